@@ -1,0 +1,2 @@
+export { CatalogView } from './CatalogView';
+export type { CatalogViewProps } from './types';

@@ -1,0 +1,66 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AccountScreen } from './account';
+import { DialogHost } from './ui/dialogs';
+import { navigationRef, PageScreen, type RootParamList } from './ui/navigation';
+import { SheetHost } from './ui/sheets';
+import { SnackbarHost } from './ui/snackbar';
+import { PAGE_BACKGROUND, theme } from './ui/theme';
+import { UpdateChecker } from './update';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: PAGE_BACKGROUND, primary: theme.colors.primary, card: PAGE_BACKGROUND },
+};
+
+export const APP_TITLE = 'Tarvelo';
+
+function AppNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
+        <Stack.Screen name="/" component={AccountScreen} />
+        <Stack.Screen name="page" component={PageScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The root view: theme, fixed pt-BR locale, navigation and the update checker above it. */
+export default function TarveloApp() {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = 'pt-BR';
+      document.title = APP_TITLE;
+    }
+  }, []);
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={theme}>
+          <BottomSheetModalProvider>
+            <UpdateChecker navigatorKey={navigationRef}>
+              <AppNavigator />
+            </UpdateChecker>
+            <SheetHost />
+            <DialogHost />
+            <SnackbarHost />
+          </BottomSheetModalProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+});

@@ -1,0 +1,71 @@
+/** The platform's encrypted key-value store. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface Biometrics {
+  /** Whether the device has biometric hardware with something enrolled. */
+  isSupported(): Promise<boolean>;
+  /** True when the check passed, false when it was cancelled or not passed; throws when the service fails. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export interface PackageInformation {
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfo {
+  read(): Promise<PackageInformation>;
+}
+
+export interface BrowserTab {
+  /** Resolves once the tab has been launched. */
+  open(url: string): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface SecureRandom {
+  bytes(count: number): Uint8Array;
+}
+
+export interface MethodChannels {
+  invoke(channel: string, method: string, args: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface Platform {
+  store: SecureStore;
+  biometrics: Biometrics;
+  packageInfo: PackageInfo;
+  browser: BrowserTab;
+  clipboard: Clipboard;
+  random: SecureRandom;
+  channels: MethodChannels;
+}
+
+/** An error reported by the native side of a method channel. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformError';
+    this.platformMessage = message;
+  }
+  readonly platformMessage: string | null;
+}
+
+/** No native handler is registered for a channel or method. */
+export class MissingPluginError extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}

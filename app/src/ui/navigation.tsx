@@ -1,0 +1,36 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { useEffect, type ReactNode } from 'react';
+
+export type RootParamList = {
+  '/': undefined;
+  page: { pageId: number; title?: string };
+};
+
+/** The root navigator's handle, shared by everything that pushes a page. */
+export const navigationRef = createNavigationContainerRef<RootParamList>();
+export const navigatorKey = navigationRef;
+
+const pages = new Map<number, () => ReactNode>();
+let nextPageId = 1;
+
+/**
+ * Pushes a full page on the root navigator. Pages are rendered from a closure,
+ * so they can be handed live objects (the API, the cart store, callbacks).
+ */
+export function pushPage(render: () => ReactNode, options: { title?: string } = {}): void {
+  if (!navigationRef.isReady()) return;
+  const pageId = nextPageId++;
+  pages.set(pageId, render);
+  navigationRef.dispatch(StackActions.push('page', { pageId, title: options.title }));
+}
+
+export function closePage(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+export function PageScreen({ route }: { route: { params: { pageId: number } } }) {
+  const { pageId } = route.params;
+  useEffect(() => () => void pages.delete(pageId), [pageId]);
+  const render = pages.get(pageId);
+  return <>{render ? render() : null}</>;
+}

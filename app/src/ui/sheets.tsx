@@ -1,0 +1,110 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+
+import { createStore, useStore } from './overlayStore';
+
+export interface SheetOptions {
+  /** E.g. ['45%', '75%', '95%']; omit to size the sheet to its content. */
+  snapPoints?: (string | number)[];
+  /** Index of the snap point the sheet opens at. */
+  index?: number;
+  /** Whether the content is wrapped in a plain view (false when it brings its own scroll view). */
+  wrapContent?: boolean;
+  accessibilityLabel?: string;
+}
+
+interface OpenSheet {
+  id: number;
+  node: ReactNode;
+  options: SheetOptions;
+  onClosed: () => void;
+  closing: boolean;
+}
+
+const sheets = createStore<OpenSheet[]>([]);
+let nextId = 1;
+
+export interface SheetHandle<T> {
+  /** Resolves with the value the sheet closed with, or `undefined` when it was dismissed. */
+  result: Promise<T | undefined>;
+  close(value?: T): void;
+  isOpen(): boolean;
+}
+
+/** Opens a modal bottom sheet; `render` gets `close`. */
+export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode, options: SheetOptions = {}): SheetHandle<T> {
+  const id = nextId++;
+  let open = true;
+  let answer: T | undefined;
+  let resolve!: (value: T | undefined) => void;
+  const result = new Promise<T | undefined>((r) => {
+    resolve = r;
+  });
+  const finish = () => {
+    if (!open) return;
+    open = false;
+    sheets.set(sheets.get().filter((s) => s.id !== id));
+    resolve(answer);
+  };
+  const close = (value?: T) => {
+    if (!open) return;
+    answer = value;
+    // Let the sheet animate away; `finish` runs when it reports that it is gone.
+    sheets.set(sheets.get().map((s) => (s.id === id ? { ...s, closing: true } : s)));
+  };
+  sheets.set([...sheets.get(), { id, node: render(close), options, onClosed: finish, closing: false }]);
+  return { result, close, isOpen: () => open };
+}
+
+export function resetSheets(): void {
+  sheets.get().forEach((s) => s.onClosed());
+}
+
+export function SheetHost() {
+  const open = useStore(sheets);
+  return (
+    <>
+      {open.map((s) => (
+        <SheetSlot key={s.id} sheet={s} />
+      ))}
+    </>
+  );
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+}
+
+function SheetSlot({ sheet }: { sheet: OpenSheet }) {
+  const ref = useRef<BottomSheetModal>(null);
+  const { options, closing, onClosed } = sheet;
+  useEffect(() => {
+    ref.current?.present();
+  }, []);
+  useEffect(() => {
+    if (!closing) return;
+    ref.current?.dismiss();
+    // The test stand-in of the sheet never reports its dismissal.
+    if (process.env.NODE_ENV === 'test') onClosed();
+  }, [closing, onClosed]);
+  const handleDismiss = useCallback(() => onClosed(), [onClosed]);
+  return (
+    <BottomSheetModal
+      ref={ref}
+      snapPoints={options.snapPoints}
+      index={options.index ?? 0}
+      enableDynamicSizing={options.snapPoints === undefined}
+      enablePanDownToClose
+      onDismiss={handleDismiss}
+      backdropComponent={Backdrop}
+      accessibilityLabel={options.accessibilityLabel}
+    >
+      {options.wrapContent === false ? sheet.node : <BottomSheetView>{sheet.node}</BottomSheetView>}
+    </BottomSheetModal>
+  );
+}

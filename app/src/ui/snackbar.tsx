@@ -1,0 +1,39 @@
+import { Snackbar } from 'react-native-paper';
+
+import { createStore, useStore } from './overlayStore';
+
+export const SNACKBAR_DURATION_MS = 4000;
+
+const snackbar = createStore<{ text: string; id: number } | null>(null);
+let nextId = 1;
+
+/** Shows a message at the bottom of the screen for 4 seconds; a newer message replaces it. */
+export function showSnackbar(text: string): void {
+  snackbar.set({ text, id: nextId++ });
+}
+
+export function currentSnackbar(): string | null {
+  return snackbar.get()?.text ?? null;
+}
+
+export function resetSnackbar(): void {
+  snackbar.set(null);
+}
+
+export function SnackbarHost() {
+  const current = useStore(snackbar);
+  return (
+    <Snackbar
+      key={current?.id}
+      visible={current !== null}
+      duration={SNACKBAR_DURATION_MS}
+      onDismiss={() => {
+        if (snackbar.get()?.id === current?.id) snackbar.set(null);
+      }}
+      accessibilityLiveRegion="polite"
+      role="alert"
+    >
+      {current?.text ?? ''}
+    </Snackbar>
+  );
+}

@@ -1,0 +1,2 @@
+export { UpdateChecker } from './UpdateChecker';
+export { checkForUpdates } from './checkForUpdates';
