@@ -1,0 +1,93 @@
+// Shared set-up of the browser tests: Chromium through playwright-core, the
+// reference server that run.mjs started, and the store's operator commands.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const origin = process.env.TARVELO_E2E_ORIGIN ?? 'https://localhost:8543';
+const serverDir = path.resolve(__dirname, '../../server');
+
+function findChromium(): string {
+  if (process.env.TARVELO_CHROMIUM) return process.env.TARVELO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0) return found.stdout.trim();
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set TARVELO_CHROMIUM');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile with the app open on its first screen. */
+export async function openApp(options: { fontScale?: number } = {}): Promise<Session> {
+  const userDataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-chromium-'));
+  const browser = await launch();
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, locale: 'pt-BR' });
+  const page = await context.newPage();
+  if (options.fontScale) await page.addInitScript(`document.documentElement.style.fontSize = '${16 * options.fontScale}px'`);
+  await page.goto(origin);
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await browser.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs an operator command of the store on the test database. */
+export function operator(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, TARVELO_DATA_DIR: process.env.TARVELO_E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+}
+
+export function uniquePhone(): string {
+  return `2${String(randomInt(0, 100_000)).padStart(5, '0')}${String(randomInt(0, 100_000)).padStart(5, '0')}`;
+}
+
+export const PASSWORD = 'senha-do-navegador';
+
+/** Registers a customer through the API, approves it, and returns its phone. */
+export async function approvedCustomer(page: Page): Promise<string> {
+  const phone = uniquePhone();
+  const response = await page.request.post(`${origin}/api/v1/auth/register`, {
+    data: {
+      name: 'Maria Navegadora', phone, email: 'maria@example.com', cpf: '12345678909', postalCode: '01310100',
+      street: 'Rua das Flores', houseNumber: '12', complement: '', neighborhood: 'Centro', city: 'Campinas', state: 'SP',
+      residenceDescription: '', occupation: '', activity: '', whatsappPromotions: false, accountActive: true, password: PASSWORD,
+    },
+  });
+  if (!response.ok()) throw new Error(`register failed: ${response.status()} ${await response.text()}`);
+  operator('approve', phone);
+  return phone;
+}
+
+/** Signs in through the app's own form. */
+export async function signIn(page: Page, phone: string, password = PASSWORD): Promise<void> {
+  await page.getByLabel('Telefone com DDD').fill(phone);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}

@@ -1,0 +1,50 @@
+// Builds the web bundle when it is missing or older than the app's sources.
+// Usage: node scripts/build-web.mjs [--out dist] [--origin https://localhost:8443]
+import { execSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function option(name, fallback) {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : fallback;
+}
+
+export function buildWeb({ out = 'dist', origin = process.env.TARVELO_API_ORIGIN ?? 'https://localhost:8443', extraEnv = {} } = {}) {
+  const outDir = path.resolve(appDir, out);
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify({ origin, extraEnv }));
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (!/\.test\.tsx?$/.test(entry.name)) hash.update(full).update(readFileSync(full));
+    }
+  };
+  walk(path.join(appDir, 'src'));
+  for (const file of ['app.config.ts', 'index.ts', 'package.json', 'babel.config.js', '../package-lock.json']) {
+    const full = path.join(appDir, file);
+    if (existsSync(full)) hash.update(file).update(readFileSync(full));
+  }
+  const digest = hash.digest('hex');
+  const stampFile = path.join(outDir, '.build-stamp');
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest && existsSync(path.join(outDir, 'index.html'))) {
+    return outDir;
+  }
+  console.log(`Building the web app into ${path.relative(process.cwd(), outDir) || outDir}…`);
+  execSync(`npx expo export --platform web --output-dir ${JSON.stringify(outDir)} --clear`, {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...extraEnv, EXPO_OFFLINE: '1', TARVELO_API_ORIGIN: origin, NODE_ENV: 'production' },
+  });
+  writeFileSync(stampFile, digest);
+  statSync(path.join(outDir, 'index.html'));
+  return outDir;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  buildWeb({ out: option('--out', 'dist'), origin: option('--origin', undefined) });
+}
