@@ -41,7 +41,9 @@ export function scriptedFetch(routes: Record<string, ScriptedAnswer | ScriptedAn
     if (answer.networkError) throw new TypeError('Network request failed');
     const text = typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
     const contentType = answer.contentType ?? (typeof answer.body === 'string' ? 'text/plain' : 'application/json; charset=utf-8');
-    return new Response(text, { status: answer.status ?? 200, headers: { 'content-type': contentType } });
+    const status = answer.status ?? 200;
+    const nullBody = status === 204 || status === 205 || status === 304;
+    return new Response(nullBody ? null : text, { status, headers: nullBody ? {} : { 'content-type': contentType } });
   };
   return { fetch: fetchImpl, requests };
 }

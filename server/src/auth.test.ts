@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { setAccountActive, setCustomerStatus } from './domain/customers.js';
+import { DEMO_PHONE } from './seed/seed.js';
+import {
+  customerBody,
+  newPhone,
+  signedInCustomer,
+  startTestServer,
+  TEST_DEMO_PASSWORD,
+  type TestServer,
+} from './test/helpers.js';
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer({ loginThrottle: { maxFailures: 3, lockMs: 400 } });
+});
+after(() => t.stop());
+
+const login = (phone: string, password: string) =>
+  t.request('POST', '/api/v1/auth/login', { body: { phone, password } });
+
+describe('registration', () => {
+  test('registers a customer awaiting approval, who can then sign in', async () => {
+    const body = customerBody({ name: '  Ana Souza  ', state: 'rj', complement: '  ' });
+    const registered = await t.request('POST', '/api/v1/auth/register', { body });
+    assert.equal(registered.status, 201);
+
+    const signedIn = await login(body.phone, body.password);
+    assert.equal(signedIn.status, 200);
+    assert.equal(typeof signedIn.body.token, 'string');
+    const me = await t.request('GET', '/api/v1/me', { token: signedIn.body.token });
+    assert.equal(me.status, 200);
+    assert.equal(me.body.status, 'PENDING');
+    assert.equal(me.body.name, 'Ana Souza');
+    assert.equal(me.body.state, 'RJ');
+    assert.equal(me.body.complement, '');
+    assert.equal(me.body.accountActive, true);
+    assert.equal(me.body.whatsappPromotions, false);
+    assert.equal(me.body.password_hash, undefined);
+    assert.equal(me.body.passwordHash, undefined);
+    assert.equal(String(me.body.id), String(registered.body.id));
+  });
+
+  test('refuses a phone that is already registered', async () => {
+    const body = customerBody();
+    assert.equal((await t.request('POST', '/api/v1/auth/register', { body })).status, 201);
+    const again = await t.request('POST', '/api/v1/auth/register', { body: { ...body, name: 'Outra Pessoa' } });
+    assert.equal(again.status, 409);
+    assert.equal(again.body.message, 'Já existe um cadastro com este telefone.');
+  });
+
+  const invalid: [string, Record<string, unknown>, string | RegExp][] = [
+    ['a 9-digit phone', { phone: '219876543' }, 'Informe DDD e número.'],
+    ['letters in the phone', { phone: '21abcdefghi' }, 'Informe DDD e número.'],
+    ['a 10-digit CPF', { cpf: '1234567890' }, 'Informe os 11 dígitos do CPF.'],
+    ['a 7-digit CEP', { postalCode: '2004000' }, 'Informe os 8 dígitos do CEP.'],
+    ['an invalid e-mail', { email: 'ana@exemplo' }, 'Informe um e-mail válido.'],
+    ['an unknown state', { state: 'XX' }, 'Informe uma UF válida.'],
+    ['a short password', { password: '123456789' }, /pelo menos 10 caracteres/],
+    ['a password over 128 characters', { password: 'x'.repeat(129) }, /no máximo 128/],
+    ['a blank name', { name: '   ' }, 'Informe Nome completo.'],
+    ['a missing city', { city: undefined }, 'Informe Cidade.'],
+    ['a name of the wrong type', { name: 42 }, /Nome completo: informe um texto/],
+    ['a flag of the wrong type', { accountActive: 'true' }, /Conta ativa: informe verdadeiro ou falso/],
+    ['an over-long street', { street: 'R'.repeat(161) }, /Rua: máximo de 160 caracteres/],
+  ];
+  for (const [what, change, message] of invalid) {
+    test(`refuses ${what} and creates nothing`, async () => {
+      const body = customerBody(change);
+      const reply = await t.request('POST', '/api/v1/auth/register', { body });
+      assert.equal(reply.status, 400);
+      const text = Array.isArray(reply.body.message) ? reply.body.message.join(' · ') : reply.body.message;
+      if (typeof message === 'string') assert.ok(text.includes(message), text);
+      else assert.match(text, message);
+      const stored = t.operatorDb().prepare('SELECT count(*) AS n FROM customers WHERE phone = ?').get(String(body.phone));
+      assert.deepEqual(stored, { n: 0 });
+    });
+  }
+
+  test('several field errors come as a list of messages', async () => {
+    const reply = await t.request('POST', '/api/v1/auth/register', {
+      body: customerBody({ cpf: '1', postalCode: '2' }),
+    });
+    assert.equal(reply.status, 400);
+    assert.deepEqual(reply.body.message, ['Informe os 11 dígitos do CPF.', 'Informe os 8 dígitos do CEP.']);
+  });
+
+  test('a body that is not an object is refused', async () => {
+    for (const body of [[], 'texto', 12, null]) {
+      const reply = await t.request('POST', '/api/v1/auth/register', { body });
+      assert.equal(reply.status, 400, JSON.stringify(body));
+      assert.equal(typeof reply.body.message === 'string' || Array.isArray(reply.body.message), true);
+    }
+  });
+});
+
+describe('sessions', () => {
+  test('the seeded demo customer is approved and signs in with the configured password', async () => {
+    const signedIn = await login(DEMO_PHONE, TEST_DEMO_PASSWORD);
+    assert.equal(signedIn.status, 200);
+    const me = await t.request('GET', '/api/v1/me', { token: signedIn.body.token });
+    assert.equal(me.body.status, 'APPROVED');
+  });
+
+  test('wrong password and unknown phone give the same 401', async () => {
+    const customer = await signedInCustomer(t, { approve: false });
+    const wrong = await login(customer.phone, 'senha-errada-123');
+    const unknown = await login(newPhone(), 'senha-errada-123');
+    assert.equal(wrong.status, 401);
+    assert.equal(unknown.status, 401);
+    assert.equal(wrong.body.message, 'Telefone ou senha incorretos.');
+    assert.deepEqual(unknown.body, wrong.body);
+  });
+
+  test('a missing, malformed or unknown token gives 401', async () => {
+    const variants: Record<string, string>[] = [{}, { authorization: 'Bearer' }, { authorization: 'Basic abc' }, { authorization: 'Bearer naoexiste' }];
+    for (const headers of variants) {
+      const reply = await t.request('GET', '/api/v1/me', { headers });
+      assert.equal(reply.status, 401, JSON.stringify(headers));
+      assert.equal(typeof reply.body.message, 'string');
+    }
+  });
+
+  test('logout ends only that session; a second logout gives 401', async () => {
+    const customer = await signedInCustomer(t);
+    const other = await login(customer.phone, customer.password);
+    const out = await t.request('POST', '/api/v1/auth/logout', { token: customer.token });
+    assert.equal(out.status, 204);
+    assert.equal((await t.request('GET', '/api/v1/me', { token: customer.token })).status, 401);
+    assert.equal((await t.request('POST', '/api/v1/auth/logout', { token: customer.token })).status, 401);
+    assert.equal((await t.request('GET', '/api/v1/me', { token: other.body.token })).status, 200);
+  });
+
+  test('tokens are random and stored only as digests', async () => {
+    const customer = await signedInCustomer(t);
+    const stored = t.operatorDb().prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    assert.ok(stored.length > 0);
+    assert.ok(stored.every((row) => row.token_hash !== customer.token));
+    assert.ok(customer.token.length >= 40);
+  });
+});
+
+describe('access by approval state', () => {
+  const shopperPaths = ['/api/v1/catalog?page=1&search=&category=', '/api/v1/catalog/categories', '/api/v1/cart', '/api/v1/orders', '/api/v1/store-settings'];
+
+  test('a customer awaiting approval, blocked or rejected gets 403 on the catalog, cart and orders', async () => {
+    const customer = await signedInCustomer(t, { approve: false });
+    for (const status of ['PENDING', 'BLOCKED', 'REJECTED'] as const) {
+      if (status !== 'PENDING') setCustomerStatus(t.operatorDb(), customer.phone, status);
+      for (const path of shopperPaths) {
+        const reply = await t.request('GET', path, { token: customer.token });
+        assert.equal(reply.status, 403, `${status} ${path}`);
+        assert.equal(typeof reply.body.message, 'string');
+      }
+      const me = await t.request('GET', '/api/v1/me', { token: customer.token });
+      assert.equal(me.body.status, status);
+    }
+    setCustomerStatus(t.operatorDb(), customer.phone, 'APPROVED');
+    for (const path of shopperPaths) {
+      assert.equal((await t.request('GET', path, { token: customer.token })).status, 200, path);
+    }
+  });
+
+  test('an account registered inactive signs in, shows as inactive and gets 403 until reactivated', async () => {
+    const customer = await signedInCustomer(t, { overrides: { accountActive: false } });
+    const me = await t.request('GET', '/api/v1/me', { token: customer.token });
+    assert.equal(me.body.accountActive, false);
+    const catalog = await t.request('GET', '/api/v1/cart', { token: customer.token });
+    assert.equal(catalog.status, 403);
+    assert.equal(catalog.body.message, 'Conta inativa. Peça ao tarvelo para reativar.');
+    setAccountActive(t.operatorDb(), customer.phone, true);
+    const again = await login(customer.phone, customer.password);
+    assert.equal((await t.request('GET', '/api/v1/cart', { token: again.body.token })).status, 200);
+  });
+});
+
+describe('login throttling', () => {
+  test('after repeated failures the phone is refused for a while, even with the right password', async () => {
+    const customer = await signedInCustomer(t);
+    for (let i = 0; i < 3; i++) assert.equal((await login(customer.phone, 'senha-errada-123')).status, 401);
+    const refused = await login(customer.phone, customer.password);
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.message, /Muitas tentativas/);
+    // Another phone is not affected.
+    assert.equal((await login(DEMO_PHONE, TEST_DEMO_PASSWORD)).status, 200);
+    // The lock ends by itself.
+    const deadline = Date.now() + 5000;
+    let status = 429;
+    while (status === 429 && Date.now() < deadline) {
+      await new Promise((resolve) => setImmediate(resolve));
+      status = (await login(customer.phone, customer.password)).status;
+    }
+    assert.equal(status, 200);
+  });
+
+  test('parallel guesses are counted too', async () => {
+    const customer = await signedInCustomer(t);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login(customer.phone, 'senha-errada-123')));
+    const statuses = replies.map((reply) => reply.status).sort();
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
+  test('a successful login clears the failures', async () => {
+    const customer = await signedInCustomer(t);
+    for (let i = 0; i < 2; i++) await login(customer.phone, 'senha-errada-123');
+    assert.equal((await login(customer.phone, customer.password)).status, 200);
+    for (let i = 0; i < 2; i++) assert.equal((await login(customer.phone, 'senha-errada-123')).status, 401);
+    assert.equal((await login(customer.phone, customer.password)).status, 200);
+  });
+});
