@@ -26,7 +26,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     TARVELO_DATA_DIR: dataDir,
     TARVELO_WEB_DIR: webDir,
     TARVELO_PUBLIC_ORIGIN: origin,
-    TARVELO_TEST_FAST_HASH: '1',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

@@ -14,6 +14,7 @@ export async function startTestServer(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-app-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
+    env: { ...process.env, TARVELO_PORT: '0', TARVELO_HOST: '127.0.0.1', TARVELO_DATA_DIR: dataDir, TARVELO_WEB_DIR: path.join(dataDir, 'no-web') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -39,6 +39,9 @@ export async function send(
   } finally {
     clearTimeout(timer);
   }
+  if (typeof response !== 'object' || response === null || typeof response.status !== 'number') {
+    throw new HttpError(null, null, 'no response');
+  }
   let text: string;
   try {
     text = await response.text();
