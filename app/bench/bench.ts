@@ -9,8 +9,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page, Request } from 'playwright-core';
 
-import { buildWeb } from '../scripts/build-web.mjs';
 import { launch } from '../e2e/harness';
+import { buildWeb } from '../scripts/build-web.mjs';
 
 const appDir = path.resolve(__dirname, '..');
 const serverDir = path.resolve(appDir, '../server');

@@ -27,7 +27,7 @@ export function nodeFetch(input: string | URL | Request, init: RequestInit = {})
   const body = typeof init.body === 'string' ? init.body : undefined;
   if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
   return new Promise<Response>((resolve, reject) => {
-    const req = httpsRequest(url, { method: init.method ?? 'GET', headers, ca: trustedCa() }, (res) => {
+    const req = httpsRequest(url.href, { method: init.method ?? 'GET', headers, ca: trustedCa() }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', reject);

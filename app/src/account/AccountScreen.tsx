@@ -1,10 +1,130 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useForm } from 'react-hook-form';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function AccountScreen() {
+import { getApi, type TarveloApi } from '../api';
+import { CatalogView } from '../catalog';
+import { ProfileScreen, type ProfileScreenProps } from '../profile';
+import { Message, pushPage, screenUi, useMounted } from '../ui';
+
+import { AccountScreenState, isApproved } from './AccountScreenState';
+import { ApprovalCard } from './ApprovalCard';
+import { SignInForm, type SignInValues } from './SignInForm';
+
+function openProfile(props: ProfileScreenProps): void {
+  pushPage(() => <ProfileScreen {...props} />);
+}
+
+export interface AccountScreenProps {
+  /** The backend client; the app's one instance unless a test hands its own. */
+  api?: TarveloApi;
+}
+
+/** The root page: owns the session and the catalog data. */
+export function AccountScreen({ api }: AccountScreenProps) {
+  const mounted = useMounted();
+  const [state] = useState(
+    () => new AccountScreenState({ api: () => api ?? getApi(), ui: screenUi(mounted), openProfile }),
+  );
+  const fields = useSyncExternalStore(state.subscribe, state.get, state.get);
+  const { control, handleSubmit, setValue } = useForm<SignInValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { phone: '', password: '' },
+  });
+
+  useEffect(() => {
+    state.start();
+  }, [state]);
+
+  const signIn = useCallback(() => {
+    void handleSubmit(({ phone, password }) => state.submit(phone, password, () => setValue('password', '')))();
+  }, [handleSubmit, setValue, state]);
+
+  const { customer, busy, error, notice } = fields;
+
+  if (customer !== null && isApproved(customer)) {
+    return (
+      <CatalogView
+        customer={customer}
+        items={fields.items}
+        promotions={fields.promotions}
+        categories={fields.categories}
+        api={state.api}
+        busy={busy}
+        catalogLoaded={fields.catalogLoaded}
+        error={error}
+        page={fields.page}
+        total={fields.total}
+        category={fields.category}
+        onRefresh={state.onRefresh}
+        onLogout={state.logout}
+        onProfile={state.profile}
+        onSearch={state.onSearch}
+        onCategory={state.onCategory}
+        onPage={state.onPage}
+      />
+    );
+  }
+
   return (
-    <View>
-      <Text>tarvelo</Text>
-    </View>
+    <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
+      <Appbar.Header>
+        <Appbar.Content
+          title={
+            <View style={styles.brand}>
+              <Icon source="basket" size={24} />
+              <Text variant="titleLarge">tarvelo</Text>
+            </View>
+          }
+        />
+        {customer !== null ? (
+          <>
+            <Tooltip title="Perfil">
+              <Appbar.Action icon="account-outline" accessibilityLabel="Perfil" disabled={busy} onPress={state.profile} />
+            </Tooltip>
+            <Tooltip title="Sair">
+              <Appbar.Action icon="logout" accessibilityLabel="Sair" disabled={busy} onPress={state.logout} />
+            </Tooltip>
+          </>
+        ) : null}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+        <View style={styles.column}>
+          <Text style={styles.kicker}>PERTO DE VOCÊ</Text>
+          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
+            {customer !== null ? `Olá, ${String(customer.name)}!` : 'O seu tarvelo,\nainda mais perto.'}
+          </Text>
+          <Text style={styles.testVersion}>Versão de testes · As compras ainda não estão disponíveis.</Text>
+          {busy ? <ProgressBar indeterminate testID="account-progress" /> : null}
+          {error !== null ? <Message text={error} isError /> : null}
+          {notice !== null ? <Message text={notice} isError={false} /> : null}
+          {customer === null ? (
+            <SignInForm
+              control={control}
+              busy={busy}
+              registering={fields.registering}
+              onSignIn={signIn}
+              onRegister={state.register}
+              onToggleMode={state.toggleMode}
+            />
+          ) : (
+            <ApprovalCard status={customer.status} busy={busy} onCheck={state.onRefresh} />
+          )}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 560, padding: 24 },
+  kicker: { fontSize: 11, letterSpacing: 2, color: '#6C7C65', marginBottom: 14 },
+  headline: { fontWeight: 'bold', marginBottom: 12 },
+  testVersion: { color: '#7B8273', marginBottom: 24 },
+});

@@ -1,16 +1,497 @@
-import { View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
+import { BottomNavigation, Button, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { JsonObject, TarveloApi } from '../api';
+import { CartScreen, cartUnits, createCartStore, type CatalogCart } from '../cart';
+import { checkout } from '../checkout';
+import { OrdersScreen } from '../orders';
+import { ERROR_COLOR, Message, pushPage, screenUi, TextField, useMounted } from '../ui';
+import { checkForUpdates } from '../update';
+
+import { openAccountMenu } from './AccountMenu';
+import { address, GRID_MARGIN, GRID_SPACING, gridLayout, hasNextPage, initials, money, unitPrice } from './format';
+import { observable, type Observable } from './observable';
+import { OFFER_GREEN } from './Prices';
+import { ProductCard } from './ProductCard';
+import { DetailHost, type DetailRequest } from './ProductDetail';
+import { ProductImage } from './ProductImage';
 import type { CatalogViewProps } from './types';
 
-// Interim catalog: greeting and sign-out until the full catalog screen lands.
-export function CatalogView({ customer, busy, onLogout }: CatalogViewProps) {
+export const PAGE_YELLOW = 'rgb(255, 240, 173)';
+export const HEADER_YELLOW = 'rgb(255, 230, 0)';
+export const INK = 'rgb(37, 37, 31)';
+export const EMPTY_TEXT = 'Nenhum produto encontrado. Tente outra busca ou categoria.';
+export const FOOTER_TEXT = 'Catálogo de testes · Compras em breve';
+
+type Row =
+  | { key: 'strip' }
+  | { key: 'error'; text: string }
+  | { key: 'empty' }
+  | { key: 'paging' }
+  | { key: string; products: JsonObject[] };
+
+function customerIdOf(customer: JsonObject): string {
+  const id = customer.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/** The home screen of an approved customer: header, promotions, product grid, paging and navigation. */
+export function CatalogView(props: CatalogViewProps) {
+  const { customer, items, promotions, categories, api, busy, catalogLoaded, error, page, total, category } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const mounted = useMounted();
+  const [state] = useState(() => {
+    const ui = screenUi(mounted);
+    return {
+      ui,
+      cart: createCartStore(api, customerIdOf(customer), ui),
+      search: observable(''),
+      details: observable<DetailRequest | null>(null),
+      nextDetail: 1,
+    };
+  });
+  const { cart, search, details } = state;
+
+  useEffect(() => {
+    void cart.loadCart();
+    return () => cart.dispose();
+  }, [cart]);
+
+  const detail = useCallback(
+    (product: JsonObject, fromCart = false) => {
+      details.set({ id: state.nextDetail++, product: { ...product }, fromCart });
+    },
+    [details, state],
+  );
+  const openDetail = useCallback((product: JsonObject) => detail(product), [detail]);
+
+  const openCart = useCallback(() => {
+    if (!cart.getSnapshot().loaded) return;
+    void cart.refreshCartStock();
+    const { api: client, customer: who } = latest.current;
+    pushPage(() => (
+      <CartScreen
+        cart={cart}
+        api={client}
+        customer={who}
+        onQuantity={cart.changeQuantity}
+        onDetail={(_ui, product) => detail(product, true)}
+        onCheckout={(ui) => checkout(cart, ui, who)}
+      />
+    ));
+  }, [cart, detail]);
+
+  const showAccountMenu = useCallback(async () => {
+    const current = latest.current;
+    const action = await openAccountMenu(current.customer, current.busy);
+    if (!mounted() || action === undefined) return;
+    if (action === 'orders') {
+      const client = latest.current.api;
+      pushPage(() => <OrdersScreen api={client} />);
+    } else if (action === 'profile') latest.current.onProfile();
+    else if (action === 'updates') void checkForUpdates(state.ui, { manual: true });
+    else latest.current.onLogout();
+  }, [mounted, state]);
+  // Callers do not wait for the menu to close.
+  const account = useCallback(() => void showAccountMenu(), [showAccountMenu]);
+
+  const home = useCallback(() => {
+    search.set('');
+    if (!latest.current.busy) void latest.current.onSearch('');
+  }, [search]);
+
+  // Floating header: scrolls away going down, comes back as soon as the list goes up.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const headerShift = useMemo(() => {
+    const clamped = scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' });
+    const range = Math.max(headerHeight, 1);
+    return Animated.diffClamp(clamped, 0, range).interpolate({ inputRange: [0, range], outputRange: [0, -range] });
+  }, [scrollY, headerHeight]);
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: Platform.OS !== 'web' }),
+    [scrollY],
+  );
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => setHeaderHeight(Math.round(event.nativeEvent.layout.height)), []);
+
+  const [refreshing, setRefreshing] = useState(false);
+  const pullToRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await latest.current.onRefresh();
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
+  }, [mounted]);
+
+  const window = useWindowDimensions();
+  const gridWidth = Math.max(0, window.width - 2 * GRID_MARGIN);
+  const layout = useMemo(() => gridLayout(gridWidth, window.fontScale || 1), [gridWidth, window.fontScale]);
+
+  const rows = useMemo(() => {
+    const list: Row[] = [];
+    if (promotions.length > 0) list.push({ key: 'strip' });
+    if (error) list.push({ key: 'error', text: error });
+    if (catalogLoaded && items.length === 0) list.push({ key: 'empty' });
+    for (let i = 0; i < items.length; i += layout.columns) {
+      // Each tile works on its own copy of the product map.
+      const products = items.slice(i, i + layout.columns).map((product) => ({ ...product }));
+      list.push({ key: `row-${i}-${products.map((p) => String(p.id)).join('|')}`, products });
+    }
+    if (catalogLoaded) list.push({ key: 'paging' });
+    return list;
+  }, [promotions.length, error, catalogLoaded, items, layout.columns]);
+
+  const promotionCopies = useMemo(() => promotions.map((product) => ({ ...product })), [promotions]);
+
+  const renderRow: ListRenderItem<Row> = useCallback(
+    ({ item }) => {
+      if ('products' in item) return <GridRow products={item.products} api={api} onTap={openDetail} layout={layout} />;
+      if (item.key === 'strip') return <PromotionsStrip promotions={promotionCopies} api={api} onTap={openDetail} />;
+      if (item.key === 'error' && 'text' in item) {
+        return (
+          <View style={styles.error}>
+            <Message text={item.text} isError />
+          </View>
+        );
+      }
+      if (item.key === 'empty') return <EmptyState />;
+      return <PagingRow page={page} total={total} busy={busy} onPage={latest.current.onPage} />;
+    },
+    [api, openDetail, layout, promotionCopies, page, total, busy],
+  );
+
+  const stickyHeaderIndices = promotions.length > 0 ? [1] : undefined;
+
   return (
-    <View style={{ padding: 24 }}>
-      <Text variant="headlineSmall">{`Olá, ${String(customer.name)}!`}</Text>
-      <Button mode="outlined" icon="logout" disabled={busy} onPress={onLogout}>
-        Sair da conta
-      </Button>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.body}>
+        <Animated.FlatList
+          testID="catalog-list"
+          data={rows}
+          keyExtractor={(row: Row) => row.key}
+          renderItem={renderRow}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          stickyHeaderIndices={stickyHeaderIndices}
+          ListHeaderComponent={
+            <View style={{ paddingTop: headerHeight }}>
+              {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" /> : null}
+            </View>
+          }
+          ListFooterComponent={<Text style={styles.footer}>{FOOTER_TEXT}</Text>}
+          contentContainerStyle={styles.listContent}
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={5}
+          removeClippedSubviews={Platform.OS === 'android'}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={headerHeight} />
+          }
+        />
+        <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]} onLayout={onHeaderLayout}>
+          <Header
+            name={typeof customer.name === 'string' ? customer.name : ''}
+            addressLine={address(customer)}
+            categories={categories}
+            category={category}
+            busy={busy}
+            search={search}
+            onAccount={account}
+            onRefresh={props.onRefresh}
+            onSearch={props.onSearch}
+            onCategory={props.onCategory}
+          />
+        </Animated.View>
+      </View>
+      <NavigationBar cart={cart} onHome={home} onCart={openCart} onMore={account} />
+      <DetailHost requests={details} api={api} cart={cart} openCart={openCart} />
+    </SafeAreaView>
+  );
+}
+
+interface HeaderProps {
+  name: string;
+  addressLine: string;
+  categories: string[];
+  category: string;
+  busy: boolean;
+  search: Observable<string>;
+  onAccount: () => void;
+  onRefresh: () => Promise<void>;
+  onSearch: (text: string) => Promise<void>;
+  onCategory: (name: string) => Promise<void>;
+}
+
+const Header = memo(function Header(props: HeaderProps) {
+  const { name, addressLine, categories, category, busy, search } = props;
+  return (
+    <View style={styles.headerInner}>
+      <View style={styles.row1}>
+        <Pressable onPress={props.onAccount} accessibilityRole="button" accessibilityLabel="Minha conta" style={styles.avatar}>
+          <Text style={styles.avatarText}>{initials(name)}</Text>
+        </Pressable>
+        <SearchField search={search} busy={busy} onSearch={props.onSearch} />
+        <IconButton
+          icon="refresh"
+          iconColor={INK}
+          disabled={busy}
+          onPress={() => void props.onRefresh()}
+          accessibilityLabel="Atualizar catálogo"
+        />
+      </View>
+      <View style={styles.row2}>
+        <MaterialIcons name="location-on" size={18} color={INK} />
+        <Text style={styles.address} numberOfLines={1}>
+          {addressLine}
+        </Text>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs} contentContainerStyle={styles.tabsContent}>
+        <CategoryTab label="Tudo" value="" selected={category === ''} busy={busy} onCategory={props.onCategory} />
+        {categories.map((name) => (
+          <CategoryTab key={name} label={name} value={name} selected={category === name} busy={busy} onCategory={props.onCategory} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+function SearchField({ search, busy, onSearch }: { search: Observable<string>; busy: boolean; onSearch: (text: string) => Promise<void> }) {
+  const text = useSyncExternalStore(search.subscribe, search.get);
+  const submit = () => {
+    if (!busy) void onSearch(search.get().trim());
+  };
+  return (
+    <View style={styles.search}>
+      <TextField
+        value={text}
+        onChangeText={search.set}
+        placeholder="Buscar produtos"
+        accessibilityLabel="Buscar produtos"
+        maxLength={100}
+        returnKeyType="search"
+        onSubmitEditing={submit}
+        dense
+        style={styles.searchInput}
+        outlineStyle={styles.searchOutline}
+        outlineColor="transparent"
+        right={<TextInput.Icon icon="magnify" disabled={busy} onPress={submit} accessibilityLabel="Buscar" />}
+        testID="search-field"
+      />
     </View>
   );
 }
+
+function CategoryTab(props: { label: string; value: string; selected: boolean; busy: boolean; onCategory: (value: string) => Promise<void> }) {
+  const { label, value, selected, busy, onCategory } = props;
+  return (
+    <Pressable
+      onPress={() => void onCategory(value)}
+      disabled={busy}
+      accessibilityRole="tab"
+      accessibilityState={{ selected, disabled: busy }}
+      style={styles.tab}
+    >
+      <Text style={[styles.tabText, { fontWeight: selected ? '800' : '400' }]}>{label}</Text>
+      <View style={[styles.underline, selected && styles.underlineSelected]} />
+    </Pressable>
+  );
+}
+
+const GridRow = memo(function GridRow(props: {
+  products: JsonObject[];
+  api: TarveloApi;
+  onTap: (product: JsonObject) => void;
+  layout: { columns: number; tileWidth: number; tileHeight: number };
+}) {
+  const { products, api, onTap, layout } = props;
+  const gaps = layout.columns - products.length;
+  return (
+    <View style={styles.gridRow}>
+      {products.map((product, index) => (
+        <ProductCard
+          key={`${String(product.id)}-${index}`}
+          product={product}
+          api={api}
+          onTap={onTap}
+          width={layout.tileWidth}
+          height={layout.tileHeight}
+        />
+      ))}
+      {Array.from({ length: gaps }, (_, i) => (
+        <View key={`gap-${i}`} style={{ width: layout.tileWidth }} />
+      ))}
+    </View>
+  );
+});
+
+const PromotionsStrip = memo(function PromotionsStrip(props: {
+  promotions: JsonObject[];
+  api: TarveloApi;
+  onTap: (product: JsonObject) => void;
+}) {
+  const { promotions, api, onTap } = props;
+  return (
+    <View style={styles.strip}>
+      <FlatList
+        horizontal
+        testID="daily-offers"
+        data={promotions}
+        keyExtractor={(product, index) => `${String(product.id)}-${index}`}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.stripContent}
+        ItemSeparatorComponent={StripGap}
+        initialNumToRender={6}
+        windowSize={5}
+        renderItem={({ item }) => <PromotionTile product={item} api={api} onTap={onTap} />}
+      />
+    </View>
+  );
+});
+
+function StripGap() {
+  return <View style={styles.stripGap} />;
+}
+
+function PromotionTile({ product, api, onTap }: { product: JsonObject; api: TarveloApi; onTap: (product: JsonObject) => void }) {
+  const price = money(unitPrice(product));
+  const name = typeof product.name === 'string' ? product.name : '';
+  return (
+    <Pressable
+      style={styles.promo}
+      onPress={() => onTap(product)}
+      accessibilityRole="button"
+      accessibilityLabel={`Promoção do dia: ${name}, ${price}`}
+    >
+      <ProductImage product={product} api={api} decodeWidth={720} />
+      <View style={styles.promoLabel}>
+        <Text style={styles.promoPrice} numberOfLines={1}>
+          {price}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function EmptyState() {
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name="search-off" size={44} color={INK} />
+      <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
+    </View>
+  );
+}
+
+function PagingRow({ page, total, busy, onPage }: { page: number; total: number; busy: boolean; onPage: (page: number) => Promise<void> }) {
+  return (
+    <View style={styles.paging}>
+      <View style={styles.pagingSide}>
+        <Button mode="text" disabled={busy || page <= 1} onPress={() => void onPage(page - 1)} textColor={INK}>
+          Anterior
+        </Button>
+      </View>
+      <Text style={styles.pageNumber} numberOfLines={1}>{`Página ${page}`}</Text>
+      <View style={[styles.pagingSide, styles.pagingEnd]}>
+        <Button mode="text" disabled={busy || !hasNextPage(page, total)} onPress={() => void onPage(page + 1)} textColor={INK}>
+          Próxima
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const ROUTES = [
+  { key: 'home', title: 'Início', focusedIcon: 'home' },
+  { key: 'cart', title: 'Carrinho', focusedIcon: 'cart' },
+  {
+    key: 'more',
+    title: 'Mais',
+    focusedIcon: ({ size, color }: { size: number; color: string }) => <MaterialIcons name="playlist-add" size={size} color={color} />,
+  },
+];
+
+/** The only part of the catalog that follows the cart: the units badge. */
+const NavigationBar = memo(function NavigationBar(props: { cart: CatalogCart; onHome: () => void; onCart: () => void; onMore: () => void }) {
+  const { cart, onHome, onCart, onMore } = props;
+  const units = useSyncExternalStore(cart.subscribe, () => cartUnits(cart.getSnapshot().lines));
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: 0, routes: ROUTES }}
+      onTabPress={({ route }) => {
+        if (route.key === 'home') onHome();
+        else if (route.key === 'cart') onCart();
+        else onMore();
+      }}
+      getBadge={({ route }) => (route.key === 'cart' && units >= 1 ? units : false)}
+      getAccessibilityLabel={({ route }) => route.title}
+      getTestID={({ route }) => `nav-${route.key}`}
+      testID="catalog-navigation"
+      style={styles.nav}
+      activeColor={INK}
+      inactiveColor={INK}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_YELLOW },
+  body: { flex: 1, overflow: 'hidden' },
+  listContent: { flexGrow: 1, paddingBottom: 12 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, elevation: 4 },
+  headerInner: { backgroundColor: HEADER_YELLOW, paddingTop: 8 },
+  row1: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4, gap: 8 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: INK,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: HEADER_YELLOW, fontWeight: 'bold', fontSize: 16 },
+  search: { flex: 1 },
+  searchInput: { backgroundColor: '#FFFFFF' },
+  searchOutline: { borderRadius: 999 },
+  row2: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 6, gap: 4 },
+  address: { flex: 1, color: INK },
+  tabs: { height: 45, flexGrow: 0 },
+  tabsContent: { paddingHorizontal: 12, alignItems: 'stretch' },
+  tab: { marginRight: 20, justifyContent: 'center' },
+  tabText: { fontSize: 15, color: INK },
+  underline: { position: 'absolute', left: 0, right: 0, bottom: 4, height: 3, backgroundColor: 'transparent' },
+  underlineSelected: { backgroundColor: INK },
+  progress: { height: 3 },
+  strip: { height: 94, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  stripContent: { paddingHorizontal: 12, alignItems: 'center' },
+  stripGap: { width: 12 },
+  promo: { width: 72, height: 78, borderRadius: 6, overflow: 'hidden', backgroundColor: '#F7F7F7' },
+  promoLabel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: OFFER_GREEN, paddingVertical: 2 },
+  promoPrice: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 11, textAlign: 'center' },
+  error: { margin: 16 },
+  errorText: { color: ERROR_COLOR },
+  empty: { alignItems: 'center', padding: 32, gap: 12 },
+  emptyText: { textAlign: 'center', color: INK },
+  gridRow: { flexDirection: 'row', marginHorizontal: GRID_MARGIN, marginTop: GRID_SPACING, gap: GRID_SPACING },
+  paging: { flexDirection: 'row', alignItems: 'center', marginHorizontal: GRID_MARGIN, marginTop: 12 },
+  pagingSide: { flex: 1, alignItems: 'flex-start' },
+  pagingEnd: { alignItems: 'flex-end' },
+  pageNumber: { fontSize: 12, textAlign: 'center', color: INK, flexShrink: 1 },
+  footer: { fontSize: 11, textAlign: 'center', color: '#6B6B5E', paddingVertical: 16 },
+  nav: { backgroundColor: '#FFFFFF' },
+});

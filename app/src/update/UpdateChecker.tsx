@@ -1,8 +1,24 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
-import type { navigationRef } from '../ui/navigation';
+import { screenUi, useMounted, type navigatorKey as NavigatorKey } from '../ui';
 
-/** Sits above the navigator; runs the automatic update check once after the first frame. */
-export function UpdateChecker({ children }: { children: ReactNode; navigatorKey: typeof navigationRef }) {
+import { checkForUpdates } from './checkForUpdates';
+
+export interface UpdateCheckerProps {
+  children: ReactNode;
+  navigatorKey: typeof NavigatorKey;
+}
+
+/** Sits above the navigator; runs the automatic update check once, after the first frame. */
+export function UpdateChecker({ children, navigatorKey }: UpdateCheckerProps) {
+  const mounted = useMounted();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!mounted() || !navigatorKey.isReady()) return;
+      void checkForUpdates(screenUi(mounted), { manual: false });
+    });
+    return () => cancelAnimationFrame(frame);
+    // Both inputs are fixed for the app's life, so this runs once per start of the app.
+  }, [mounted, navigatorKey]);
   return <>{children}</>;
 }

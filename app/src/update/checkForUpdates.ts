@@ -1,6 +1,33 @@
-import type { UiPort } from '../ui/port';
+import { createElement } from 'react';
 
-/** Checks the published manifest for a newer build; `manual` reports "no update" and failures too. */
-export async function checkForUpdates(_ui: UiPort, _options: { manual?: boolean } = {}): Promise<void> {
-  // Filled in with the update service.
+import { showDialog, type UiPort } from '../ui';
+
+import { UpdateDialog } from './UpdateDialog';
+import { updateService, type UpdateService } from './UpdateService';
+
+export const CHECK_FAILED_MESSAGE = 'Não foi possível verificar atualizações. Tente novamente.';
+export const UP_TO_DATE_MESSAGE = 'O aplicativo já está atualizado.';
+
+/**
+ * Checks the published manifest for a newer build and offers it. Only a check
+ * the customer asked for (`manual`) reports "no update" and failures.
+ */
+export async function checkForUpdates(
+  ui: UiPort,
+  { manual = false, service = updateService() }: { manual?: boolean; service?: UpdateService } = {},
+): Promise<void> {
+  let update;
+  try {
+    update = await service.check();
+  } catch {
+    if (manual && ui.mounted()) ui.showSnackbar(CHECK_FAILED_MESSAGE);
+    return;
+  }
+  if (!ui.mounted()) return;
+  if (update !== null) {
+    const found = update;
+    await showDialog<void>((close) => createElement(UpdateDialog, { update: found, service, onClose: () => close() }));
+    return;
+  }
+  if (manual) ui.showSnackbar(UP_TO_DATE_MESSAGE);
 }

@@ -1,0 +1,22 @@
+package br.com.tarvelo.nativo.core
+
+/** What decides whether an archive may replace the installed app. */
+data class ApkIdentity(
+  val packageName: String,
+  /** SHA-256 digests (lower-case hex) of the signing certificates. */
+  val signers: Set<String>,
+  val versionCode: Long,
+)
+
+object ArchiveCheck {
+  /**
+   * Fails unless [archive] is this app, signed with exactly the installed
+   * app's certificates, at the version the manifest announced.
+   */
+  fun verify(installed: ApkIdentity, archive: ApkIdentity?, expectedVersionCode: Long) {
+    if (archive == null) throw CustomerFacingException(Messages.FILE_MISMATCH)
+    if (archive.packageName != installed.packageName) throw CustomerFacingException(Messages.NOT_THIS_APP)
+    if (archive.signers.isEmpty() || archive.signers != installed.signers) throw CustomerFacingException(Messages.NOT_THIS_APP)
+    if (archive.versionCode != expectedVersionCode) throw CustomerFacingException(Messages.VERSION_MISMATCH)
+  }
+}

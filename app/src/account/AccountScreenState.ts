@@ -1,0 +1,280 @@
+import { errorMessage, isHttpStatus, readInt, readString, type JsonObject, type TarveloApi } from '../api';
+import { platform } from '../platform';
+import type { ProfileScreenProps } from '../profile';
+import type { UiPort } from '../ui/port';
+
+export const BIOMETRIC_KEY = 'tarvelo.biometric.enabled';
+
+export const RESTORE_REASON = 'Confirme sua identidade para acessar sua conta.';
+export const ENABLE_REASON = 'Confirme para ativar a biometria.';
+
+export const BIOMETRIC_OFFER = {
+  title: 'Usar biometria?',
+  text: 'Use a biometria do aparelho para abrir sua sessão enquanto ela estiver válida. Após sair da conta ou quando a sessão expirar, entre com telefone e senha novamente.',
+  no: 'Agora não',
+  yes: 'Ativar',
+};
+
+export const REGISTERED_NOTICE = 'Cadastro enviado! Entre para acompanhar sua autorização.';
+export const REGISTERED_INACTIVE_NOTICE = 'Cadastro enviado com conta inativa. Solicite a ativação ao tarvelo.';
+export const PASSWORD_CHANGED_NOTICE = 'Senha alterada. Entre novamente.';
+export const DEACTIVATED_NOTICE = 'Conta desativada. Solicite a reativação ao tarvelo.';
+
+/** What the account screen shows; replaced as a whole on every change. */
+export interface AccountFields {
+  customer: JsonObject | null;
+  items: JsonObject[];
+  promotions: JsonObject[];
+  categories: string[];
+  search: string;
+  category: string;
+  busy: boolean;
+  registering: boolean;
+  catalogLoaded: boolean;
+  error: string | null;
+  notice: string | null;
+  page: number;
+  total: number;
+}
+
+export const INITIAL_FIELDS: AccountFields = {
+  customer: null,
+  items: [],
+  promotions: [],
+  categories: [],
+  search: '',
+  category: '',
+  // The restore starts at once, so nothing the customer starts may overlap it.
+  busy: true,
+  registering: false,
+  catalogLoaded: false,
+  error: null,
+  notice: null,
+  page: 1,
+  total: 0,
+};
+
+export function isApproved(customer: JsonObject): boolean {
+  return customer.status === 'APPROVED';
+}
+
+export interface AccountScreenDeps {
+  /** Gives the one client; may throw when the client cannot be built. */
+  api: () => TarveloApi;
+  ui: Pick<UiPort, 'mounted' | 'showSnackbar' | 'confirm'>;
+  /** Pushes the profile page. */
+  openProfile: (props: ProfileScreenProps) => void;
+}
+
+/**
+ * The session and catalog state of the account screen with its operations.
+ * Fields live here rather than in React state so that every operation reads the
+ * values of the moment, and the busy guard is checked and set synchronously.
+ */
+export class AccountScreenState {
+  private fields: AccountFields = INITIAL_FIELDS;
+  private readonly listeners = new Set<() => void>();
+  private client: TarveloApi | null = null;
+  private started = false;
+
+  constructor(private readonly deps: AccountScreenDeps) {}
+
+  // Observable ------------------------------------------------------------
+
+  readonly get = (): AccountFields => this.fields;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(patch: Partial<AccountFields>): void {
+    this.fields = { ...this.fields, ...patch };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private mounted(): boolean {
+    return this.deps.ui.mounted();
+  }
+
+  get api(): TarveloApi {
+    this.client ??= this.deps.api();
+    return this.client;
+  }
+
+  // Operations ------------------------------------------------------------
+
+  /** Starts the restore once, when the screen is first shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.restore();
+  }
+
+  async restore(): Promise<void> {
+    try {
+      const api = this.api;
+      if ((await api.storage.get(BIOMETRIC_KEY)) === 'true') {
+        // Not passing the check is no failure: the sign-in form is shown without a message.
+        if (!(await platform.biometrics.authenticate(RESTORE_REASON))) return;
+      }
+      if (!(await api.restore())) return;
+      await this.refresh();
+    } catch (error) {
+      await this.handleError(error);
+    } finally {
+      if (this.mounted()) this.update({ busy: false });
+    }
+  }
+
+  /** Runs an operation the customer started; dropped while another one runs. */
+  readonly run = async (action: () => Promise<void>): Promise<void> => {
+    if (this.fields.busy) return;
+    this.update({ busy: true, error: null, notice: null });
+    try {
+      await action();
+    } catch (error) {
+      await this.handleError(error);
+      if (this.mounted() && this.fields.registering) this.deps.ui.showSnackbar(errorMessage(error));
+    } finally {
+      if (this.mounted()) this.update({ busy: false });
+    }
+  };
+
+  async handleError(error: unknown): Promise<void> {
+    if (isHttpStatus(error, 401)) {
+      try {
+        await this.api.forget();
+      } catch {
+        // The header is already gone; the customer still sees the sign-in form and the message.
+      }
+      if (this.mounted()) this.update({ customer: null, items: [], promotions: [], catalogLoaded: false });
+    } else if (isHttpStatus(error, 403)) {
+      if (this.mounted()) this.update({ items: [], promotions: [], catalogLoaded: false });
+    }
+    if (this.mounted()) this.update({ error: errorMessage(error) });
+  }
+
+  readonly refresh = async (): Promise<void> => {
+    const api = this.api;
+    const customer = await api.me();
+    // The greeting reads the name; a record without one is a wrong answer, not a blank screen.
+    readString(customer, 'name');
+    if (!this.mounted()) return;
+    this.update({ customer, items: [], promotions: [], catalogLoaded: false });
+    if (!isApproved(customer)) return;
+    const { page, search, category } = this.fields;
+    // One after the other, never in parallel.
+    const catalog = await api.catalog(page, category, search);
+    const categories = await api.categories();
+    const promotions = await api.dailyPromotions();
+    const total = readInt(catalog, 'total');
+    if (!this.mounted()) return;
+    this.update({ items: catalog.items as JsonObject[], promotions, categories, total, catalogLoaded: true });
+  };
+
+  /** Signs in with an already validated form. */
+  readonly submit = (phoneText: string, password: string, clearPassword: () => void): Promise<void> => {
+    const phone = phoneText.replace(/[^0-9]/g, '');
+    return this.run(async () => {
+      const api = this.api;
+      await api.login(phone, password);
+      if (this.mounted()) this.update({ page: 1 });
+      await this.refresh();
+      if (!this.mounted()) return;
+      clearPassword();
+      await this.offerBiometrics(api);
+    });
+  };
+
+  private async offerBiometrics(api: TarveloApi): Promise<void> {
+    try {
+      if ((await api.storage.get(BIOMETRIC_KEY)) === 'true') return;
+      if (!(await platform.biometrics.isSupported())) return;
+      if (!this.mounted()) return;
+      if (!(await this.deps.ui.confirm(BIOMETRIC_OFFER))) return;
+      if (await platform.biometrics.authenticate(ENABLE_REASON)) await api.storage.set(BIOMETRIC_KEY, 'true');
+    } catch {
+      // The offer is a convenience; the sign-in itself has succeeded.
+    }
+  }
+
+  readonly register = (body: JsonObject): Promise<void> =>
+    this.run(async () => {
+      await this.api.register(body);
+      if (!this.mounted()) return;
+      this.update({
+        registering: false,
+        notice: body.accountActive === false ? REGISTERED_INACTIVE_NOTICE : REGISTERED_NOTICE,
+      });
+    });
+
+  readonly logout = (): Promise<void> =>
+    this.run(async () => {
+      const api = this.api;
+      await api.logout();
+      await api.storage.delete(BIOMETRIC_KEY);
+      if (!this.mounted()) return;
+      this.update({
+        customer: null,
+        items: [],
+        promotions: [],
+        categories: [],
+        total: 0,
+        page: 1,
+        search: '',
+        category: '',
+        catalogLoaded: false,
+      });
+    });
+
+  readonly profile = (): void => {
+    const customer = this.fields.customer;
+    if (customer === null) return;
+    this.deps.openProfile({
+      api: this.api,
+      customer,
+      onSaved: (updated) => {
+        if (this.mounted()) this.update({ customer: updated });
+      },
+      onSignedOut: (passwordChanged) => {
+        if (!this.mounted()) return;
+        this.update({
+          customer: null,
+          items: [],
+          promotions: [],
+          catalogLoaded: false,
+          notice: passwordChanged ? PASSWORD_CHANGED_NOTICE : DEACTIVATED_NOTICE,
+        });
+      },
+    });
+  };
+
+  readonly onRefresh = (): Promise<void> => this.run(this.refresh);
+
+  readonly onSearch = (text: string): Promise<void> =>
+    this.run(async () => {
+      this.update({ search: text, page: 1 });
+      await this.refresh();
+    });
+
+  readonly onCategory = (name: string): Promise<void> =>
+    this.run(async () => {
+      this.update({ category: name, page: 1 });
+      await this.refresh();
+    });
+
+  readonly onPage = (page: number): Promise<void> =>
+    this.run(async () => {
+      this.update({ page });
+      await this.refresh();
+    });
+
+  /** Switches between sign-in and registration, at once and without `run`. */
+  readonly toggleMode = (): void => {
+    if (this.fields.busy) return;
+    this.update({ registering: !this.fields.registering, error: null, notice: null });
+  };
+}

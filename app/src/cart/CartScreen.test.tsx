@@ -1,0 +1,64 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { scriptedFetch } from '../../test/http';
+import { renderScreen } from '../../test/render';
+import { TarveloApi, type JsonObject } from '../api';
+
+import { CartScreen } from './CartScreen';
+import { createCartStore } from './cartStore';
+import { portUi } from './testing';
+
+function line(id: string, quantity: number, extra: JsonObject = {}): JsonObject {
+  return { product: { id, name: `Produto ${id}`, priceCents: 1000, promotionalPriceCents: null, currentStock: 9, imageUrl: null, ...extra }, quantity };
+}
+
+async function showCart(items: JsonObject[]) {
+  const api = new TarveloApi({ origin: 'https://loja.test', fetch: scriptedFetch({}).fetch });
+  const store = createCartStore(api, '1', portUi());
+  store.applyCart({ version: 1, items });
+  const onQuantity = jest.fn(async () => {});
+  const onDetail = jest.fn();
+  const onCheckout = jest.fn(async () => {});
+  await renderScreen(
+    <CartScreen cart={store} api={api} customer={{ city: 'Recife', state: 'PE' }} onQuantity={onQuantity} onDetail={onDetail} onCheckout={onCheckout} />,
+  );
+  return { store, onQuantity, onDetail, onCheckout };
+}
+
+describe('cart screen', () => {
+  test('counts units in the title and the button, and totals at the promotional price only when above 0', async () => {
+    const { onCheckout } = await showCart([line('a', 2, { promotionalPriceCents: 0 }), line('b', 3, { promotionalPriceCents: 500 })]);
+    expect(screen.getByText('Carrinho (5)')).toBeTruthy();
+    expect(screen.getByText('Recife, PE')).toBeTruthy();
+    expect(screen.getByText('Total estimado')).toBeTruthy();
+    expect(screen.getByText('R$ 35,00')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Continuar (5)'));
+    expect(onCheckout).toHaveBeenCalledTimes(1);
+  });
+
+  test('the plus button stops at the stock, and an empty stock is flagged', async () => {
+    const { onQuantity } = await showCart([line('a', 9), line('b', 1, { currentStock: null })]);
+    const plus = screen.getAllByLabelText('Aumentar quantidade');
+    expect(plus[0]).toBeDisabled();
+    expect(plus[1]).toBeDisabled();
+    expect(screen.getAllByText('Sem estoque disponível')).toHaveLength(1);
+    await fireEvent.press(screen.getAllByLabelText('Diminuir quantidade')[0]);
+    await fireEvent.press(screen.getAllByLabelText('Remover produto')[1]);
+    expect(onQuantity.mock.calls).toEqual([
+      ['a', 8],
+      ['b', 0],
+    ]);
+  });
+
+  test('redraws with each cart the server answers; the last removal shows the empty cart', async () => {
+    const { store, onDetail, onQuantity } = await showCart([line('a', 1, { currentStock: 4 })]);
+    await fireEvent.press(screen.getByLabelText('Aumentar quantidade'));
+    expect(onQuantity).toHaveBeenCalledWith('a', 2);
+    await fireEvent.press(screen.getByTestId('cart-product-image-a'));
+    expect(onDetail).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ id: 'a' }));
+    await act(async () => store.applyCart({ version: 2, items: [] }));
+    expect(screen.getByText('Seu carrinho está vazio.')).toBeTruthy();
+    expect(screen.getByText('Carrinho (0)')).toBeTruthy();
+    expect(screen.queryByText('Total estimado')).toBeNull();
+  });
+});

@@ -1,0 +1,149 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { isObject, type JsonObject, type TarveloApi } from '../api';
+import { address, money, Prices, ProductImage, unitPrice } from '../catalog';
+import { closePage, ERROR_COLOR, screenUi, useMounted, type UiPort } from '../ui';
+
+import { cartUnits } from './cartStore';
+import type { CartStore } from './types';
+
+export interface CartScreenProps {
+  /** The catalog screen's cart; the screen redraws whenever its lines are assigned. */
+  cart: CartStore;
+  api: TarveloApi;
+  customer: JsonObject;
+  onQuantity: (productId: string, quantity: number) => Promise<void>;
+  onDetail: (ui: UiPort, product: JsonObject) => void;
+  onCheckout: (ui: UiPort) => Promise<void>;
+}
+
+function productOf(line: JsonObject): JsonObject {
+  return isObject(line.product) ? line.product : {};
+}
+
+function quantityOf(line: JsonObject): number {
+  return typeof line.quantity === 'number' ? line.quantity : 0;
+}
+
+function stockOf(product: JsonObject): number {
+  return typeof product.currentStock === 'number' ? Math.trunc(product.currentStock) : 0;
+}
+
+/** The cart as the server answered it last, with the estimated total and the way to checkout. */
+export function CartScreen({ cart, api, customer, onQuantity, onDetail, onCheckout }: CartScreenProps) {
+  const lines = useSyncExternalStore(cart.subscribe, () => cart.getSnapshot().lines);
+  const mounted = useMounted();
+  const ui = useMemo(() => screenUi(mounted), [mounted]);
+  const units = cartUnits(lines);
+  const total = lines.reduce((sum, line) => sum + unitPrice(productOf(line)) * quantityOf(line), 0);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.BackAction onPress={closePage} accessibilityLabel="Voltar" />
+        <View style={styles.titleBox}>
+          <Text variant="titleLarge" accessibilityRole="header">{`Carrinho (${units})`}</Text>
+          <View style={styles.addressRow}>
+            <MaterialIcons name="location-on" size={16} color="#25251F" />
+            <Text numberOfLines={1} style={styles.address}>
+              {address(customer)}
+            </Text>
+          </View>
+        </View>
+      </Appbar.Header>
+      {lines.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Seu carrinho está vazio.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={lines}
+          keyExtractor={(line, index) => `${String(productOf(line).id)}-${index}`}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => <CartRow line={item} api={api} ui={ui} onQuantity={onQuantity} onDetail={onDetail} />}
+        />
+      )}
+      {lines.length > 0 ? (
+        <View style={styles.bottom}>
+          <View style={styles.totalBox}>
+            <Text>Total estimado</Text>
+            <Text style={styles.total}>{money(total)}</Text>
+          </View>
+          <Button mode="contained" onPress={() => void onCheckout(ui)}>
+            {`Continuar (${units})`}
+          </Button>
+        </View>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+function CartRow(props: {
+  line: JsonObject;
+  api: TarveloApi;
+  ui: UiPort;
+  onQuantity: (productId: string, quantity: number) => Promise<void>;
+  onDetail: (ui: UiPort, product: JsonObject) => void;
+}) {
+  const { line, api, ui, onQuantity, onDetail } = props;
+  const product = productOf(line);
+  const id = typeof product.id === 'string' ? product.id : String(product.id);
+  const quantity = quantityOf(line);
+  const stock = stockOf(product);
+  const name = typeof product.name === 'string' ? product.name : '';
+  const open = () => onDetail(ui, product);
+  return (
+    <View style={styles.row}>
+      <Pressable testID={`cart-product-image-${id}`} onPress={open} accessibilityRole="button" accessibilityLabel={name} style={styles.photo}>
+        <ProductImage product={product} api={api} decodeWidth={720} />
+      </Pressable>
+      <View style={styles.details}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name} onPress={open} accessibilityRole="button">
+            {name}
+          </Text>
+          <IconButton icon="delete-outline" onPress={() => void onQuantity(id, 0)} accessibilityLabel="Remover produto" />
+        </View>
+        {stock <= 0 ? <Text style={styles.noStock}>Sem estoque disponível</Text> : null}
+        <View style={styles.quantityRow}>
+          <IconButton icon="minus" onPress={() => void onQuantity(id, quantity - 1)} accessibilityLabel="Diminuir quantidade" />
+          <Text>{`${quantity} un.`}</Text>
+          <IconButton
+            icon="plus"
+            disabled={quantity >= stock}
+            onPress={() => void onQuantity(id, quantity + 1)}
+            accessibilityLabel="Aumentar quantidade"
+          />
+          <View style={styles.prices}>
+            <Prices product={product} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: 'rgb(255, 230, 0)', height: 72 },
+  titleBox: { flex: 1 },
+  addressRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  address: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center' },
+  row: { flexDirection: 'row', padding: 12, gap: 12 },
+  photo: { width: 90, height: 90 },
+  details: { flex: 1 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontSize: 16 },
+  noStock: { color: ERROR_COLOR },
+  quantityRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  prices: { marginLeft: 'auto' },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16, borderTopWidth: 1, borderTopColor: '#E0E0E0' },
+  totalBox: { flexShrink: 1 },
+  total: { fontSize: 22, fontWeight: 'bold' },
+});

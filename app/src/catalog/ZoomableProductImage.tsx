@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Dialog, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ResumableZoom } from 'react-native-zoom-toolkit';
+
+import type { JsonObject, TarveloApi } from '../api';
+import { showDialog } from '../ui';
+
+import { ProductImage } from './ProductImage';
+
+/** The photo at its own resolution in a pinch-and-pan view, 1 to 5 times; each mount starts unzoomed. */
+export function ZoomableProductImage({ product, api, onTap }: { product: JsonObject; api: TarveloApi; onTap: () => void }) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const measure = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && height > 0) setSize({ width, height });
+  };
+  return (
+    <Pressable
+      style={styles.fill}
+      onPress={onTap}
+      onLayout={measure}
+      testID="enlarged-product-photo"
+      accessibilityRole="button"
+      accessibilityLabel="Fechar foto ampliada"
+    >
+      <View style={styles.fill} testID="photo-zoom">
+        {size ? (
+          <ResumableZoom minScale={1} maxScale={5} panMode="clamp" scaleMode="bounce" onTap={onTap}>
+            <View style={size}>
+              <ProductImage product={product} api={api} />
+            </View>
+          </ResumableZoom>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function EnlargedPhoto({ product, api, close }: { product: JsonObject; api: TarveloApi; close: () => void }) {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const height = Math.max(200, window.height - insets.top - insets.bottom - 32);
+  return (
+    <Dialog visible onDismiss={close} style={[styles.dialog, { height, marginTop: insets.top, marginBottom: insets.bottom }]}>
+      <View style={styles.frame}>
+        <View style={styles.photo}>
+          <ZoomableProductImage product={product} api={api} onTap={close} />
+        </View>
+        <IconButton
+          icon="close"
+          style={styles.close}
+          mode="contained-tonal"
+          onPress={close}
+          accessibilityLabel="Fechar foto ampliada"
+          testID="close-enlarged-photo"
+        />
+      </View>
+    </Dialog>
+  );
+}
+
+/** Opens the enlarged photo over everything on screen; does not wait for it to close. */
+export function enlargePhoto(product: JsonObject, api: TarveloApi): void {
+  void showDialog<void>((close) => <EnlargedPhoto product={product} api={api} close={() => close()} />);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  dialog: { marginHorizontal: 16, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  frame: { flex: 1, borderRadius: 28, overflow: 'hidden' },
+  photo: { flex: 1, margin: 12 },
+  close: { position: 'absolute', top: 4, right: 4, margin: 0 },
+});

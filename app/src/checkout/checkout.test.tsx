@@ -1,0 +1,462 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { scriptedFetch, type RecordedRequest } from '../../test/http';
+import { deferred, renderScreen } from '../../test/render';
+import { TarveloApi, type JsonObject } from '../api';
+import { fake } from '../platform/testing';
+import { screenUi, type UiPort } from '../ui';
+
+import { cartStoreDouble } from './cartStoreDouble';
+import { checkout } from './checkout';
+
+const KEY = 'tarvelo.pending-order.42';
+const CONNECTION = 'Não foi possível conectar. Verifique sua conexão e tente novamente.';
+const CONFLICT =
+  'Há uma tentativa anterior pendente. Confira Meus pedidos e retome com as mesmas opções antes de enviar outro pedido.';
+const CUSTOMER = { id: 42, name: 'Ana', street: 'Rua A', houseNumber: '10', complement: ' ', city: 'Campinas', state: 'SP' };
+
+const product = (id: string, priceCents: number, promotionalPriceCents: number | null = null) => ({
+  id,
+  name: `Produto ${id}`,
+  priceCents,
+  promotionalPriceCents,
+  currentStock: 10,
+});
+/** Subtotal 1999: a delivery pays the fee. */
+const CART = { version: 3, items: [{ product: product('p1', 1000, 900), quantity: 2 }, { product: product('p2', 199), quantity: 1 }] };
+const EMPTY_CART = { version: 4, items: [] };
+const SETTINGS = { deliveryFeeCents: 700, paymentTestAvailable: true, paymentCardTestAvailable: true, paymentCardPublicKey: 'TEST-key' };
+const order = (status = 'PENDING', id = 'ord12345xyz') => ({ id, status });
+
+type Routes = Parameters<typeof scriptedFetch>[0];
+
+async function setup(routes: Routes, cart: { version: number; items: JsonObject[] } = CART) {
+  const server = scriptedFetch({ 'GET /store-settings': { body: SETTINGS }, 'GET /cart': { body: EMPTY_CART }, ...routes });
+  const api = new TarveloApi({ origin: 'https://loja.test', fetch: server.fetch });
+  const store = cartStoreDouble(api, '42', cart);
+  await renderScreen(<View />);
+  const snackbars: string[] = [];
+  let shown = true;
+  const ui: UiPort = { ...screenUi(() => shown), showSnackbar: (text) => void snackbars.push(text) };
+  const posts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/orders').map((r) => r.body);
+  return { server, api, store, ui, snackbars, posts, closeCartScreen: () => (shown = false) };
+}
+
+const storedAttempt = () => {
+  const text = fake.storeData.get(KEY);
+  return text === undefined ? undefined : (JSON.parse(text) as JsonObject);
+};
+
+// Stacked dialogs are each marked modal, which hides them all from the default queries.
+const HIDDEN = { includeHiddenElements: true };
+
+async function press(text: string, index = 0) {
+  await fireEvent.press(screen.getAllByText(text, HIDDEN)[index]);
+}
+
+/** Waits for the review dialog, makes the choices and confirms. */
+async function review(choices: string[] = [], index = 0) {
+  await screen.findAllByText('Revisar pedido', HIDDEN);
+  for (const label of choices) await press(label, index);
+  await press('Confirmar pedido', index);
+}
+
+async function closeAlert(title: string) {
+  await screen.findByText(title);
+  await press('OK');
+}
+
+describe('the review dialog', () => {
+  test('shows the amounts, the choices offered and the address, and follows the choices', async () => {
+    const s = await setup({});
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await screen.findByText('Revisar pedido');
+    expect(
+      screen.getByText(
+        'Confira os itens e valores no carrinho antes de confirmar. Subtotal: R$ 19,99. Taxa: R$ 7,00. Total: R$ 26,99.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Rua A, 10, Campinas, SP')).toBeTruthy();
+    for (const label of ['Entrega', 'Retirada', 'Dinheiro no recebimento', 'Maquininha no recebimento', 'Mercado Pago — TESTE', 'Cartão Mercado Pago — TESTE']) {
+      expect(screen.getByRole('radio', { name: label })).toBeTruthy();
+    }
+    expect(screen.getByRole('radio', { name: 'Entrega' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Dinheiro no recebimento' })).toBeChecked();
+
+    await press('Retirada');
+    expect(screen.getByText(/Taxa: R\$ 0,00\. Total: R\$ 19,99\.$/)).toBeTruthy();
+    expect(screen.queryByText('Rua A, 10, Campinas, SP')).toBeNull();
+
+    await press('Mercado Pago — TESTE');
+    expect(screen.getByText('Ambiente de teste: não é uma compra real. Use apenas dados de teste do Mercado Pago.')).toBeTruthy();
+    await press('Cartão Mercado Pago — TESTE');
+    expect(
+      screen.getByText('Checkout transparente de teste: o cartão será preenchido dentro do aplicativo. Não é uma compra real.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Ambiente de teste/)).toBeNull();
+
+    await press('Voltar');
+    await run;
+    expect(s.posts()).toEqual([]);
+    expect(fake.storeData.size).toBe(0);
+    expect(s.store.busyChanges).toEqual([]);
+  });
+
+  test('a delivery of 2000 centavos carries no fee', async () => {
+    const s = await setup({}, { version: 1, items: [{ product: product('p1', 1000), quantity: 2 }] });
+    const run = checkout(s.store, s.ui, {});
+    expect(await screen.findByText(/Subtotal: R\$ 20,00\. Taxa: R\$ 0,00\. Total: R\$ 20,00\.$/)).toBeTruthy();
+    expect(screen.getByText('Endereço não informado')).toBeTruthy();
+    await press('Voltar');
+    await run;
+  });
+});
+
+describe('a new order', () => {
+  test.each<[string, string[], Record<string, unknown>, string]>([
+    [
+      'cash on delivery',
+      [],
+      { fulfillment: 'DELIVERY', payment: 'CASH', deliveryFeeCents: 700 },
+      ' enviado para análise do tarvelo. O pagamento será feito no recebimento.',
+    ],
+    [
+      'the card machine at pickup',
+      ['Retirada', 'Maquininha no recebimento'],
+      { fulfillment: 'PICKUP', payment: 'CARD_ON_DELIVERY', deliveryFeeCents: 0 },
+      ' enviado para análise do tarvelo. O pagamento será feito no recebimento.',
+    ],
+    [
+      'the Mercado Pago web test',
+      ['Mercado Pago — TESTE'],
+      { fulfillment: 'DELIVERY', payment: 'MERCADO_PAGO_TEST', deliveryFeeCents: 700 },
+      ' criado para teste. Abra Meus pedidos para acompanhar o pagamento de teste.',
+    ],
+  ])('%s: stores the request before sending it, then forgets it', async (_name, choices, options, ending) => {
+    let storedWhenSent: string | undefined;
+    const s = await setup({
+      'POST /orders': (request: RecordedRequest) => {
+        storedWhenSent = fake.storeData.get(KEY);
+        expect(s.store.isBusy()).toBe(true);
+        return { status: 201, body: { ...order(), requestBody: request.body } };
+      },
+    });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await review(choices);
+    expect(await screen.findByText('Pedido enviado')).toBeTruthy();
+    expect(screen.getByText(`Pedido ord12345xyz${ending}`)).toBeTruthy();
+    await press('OK');
+    await run;
+
+    const [body] = s.posts() as JsonObject[];
+    expect(body).toEqual({
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      version: 3,
+      ...options,
+      items: [
+        { productId: 'p1', quantity: 2, unitPriceCents: 900 },
+        { productId: 'p2', quantity: 1, unitPriceCents: 199 },
+      ],
+    });
+    expect(Object.keys(body)).toEqual(['requestId', 'version', 'fulfillment', 'payment', 'deliveryFeeCents', 'items']);
+    expect(storedWhenSent).toBe(JSON.stringify(body));
+    expect(fake.storeData.has(KEY)).toBe(false);
+    expect(s.store.getSnapshot().lines).toEqual([]);
+    expect(s.store.busyChanges).toEqual([true, false]);
+    expect(s.snackbars).toEqual([]);
+  });
+
+  test('does nothing while the cart is busy', async () => {
+    const s = await setup({});
+    s.store.setBusy(true);
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.server.requests).toEqual([]);
+  });
+
+  test('settings that cannot be fetched: the message, nothing stored', async () => {
+    const s = await setup({ 'GET /store-settings': { status: 503, body: { message: 'Loja em manutenção.' } } });
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.snackbars).toEqual(['Loja em manutenção.']);
+    expect(screen.queryByText('Revisar pedido')).toBeNull();
+    expect(fake.storeData.size).toBe(0);
+  });
+
+  test('a refused order shows the server message and keeps the attempt for a resume', async () => {
+    const s = await setup({ 'POST /orders': { status: 409, body: { message: 'O preço de Arroz mudou. Confira o carrinho.' } } });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await review();
+    await run;
+    expect(s.snackbars).toEqual(['O preço de Arroz mudou. Confira o carrinho.']);
+    expect(storedAttempt()).toEqual(s.posts()[0]);
+    expect(s.store.isBusy()).toBe(false);
+  });
+
+  test('a cart screen closed during the review ends without sending', async () => {
+    const s = await setup({});
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await screen.findByText('Revisar pedido');
+    s.closeCartScreen();
+    await press('Confirmar pedido');
+    await run;
+    expect(s.posts()).toEqual([]);
+    expect(fake.storeData.size).toBe(0);
+  });
+
+  test('the cart cannot be re-read after the order went through: success first, then the failure', async () => {
+    const s = await setup({ 'POST /orders': { status: 201, body: order() }, 'GET /cart': { networkError: true } });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await review();
+    await screen.findByText('Pedido enviado');
+    expect(s.snackbars).toEqual([]);
+    await press('OK');
+    await run;
+    expect(s.snackbars).toEqual([CONNECTION]);
+    expect(fake.storeData.has(KEY)).toBe(false);
+    expect(s.store.isBusy()).toBe(false);
+  });
+});
+
+describe('two review dialogs', () => {
+  test('a second confirmation while the first order is being sent sends nothing', async () => {
+    const answer = deferred();
+    const s = await setup({ 'POST /orders': () => ({ status: 201, body: order() }) });
+    const createOrder = s.api.createOrder.bind(s.api);
+    const sending = deferred();
+    jest.spyOn(s.api, 'createOrder').mockImplementation(async (body) => {
+      sending.resolve();
+      await answer.promise;
+      return createOrder(body);
+    });
+    const first = checkout(s.store, s.ui, CUSTOMER);
+    const second = checkout(s.store, s.ui, CUSTOMER);
+    await waitFor(() => expect(screen.getAllByText('Revisar pedido', HIDDEN)).toHaveLength(2));
+    await press('Confirmar pedido', 0);
+    await sending.promise;
+    await press('Confirmar pedido', 0);
+    await second;
+    expect(s.api.createOrder).toHaveBeenCalledTimes(1);
+    answer.resolve();
+    await closeAlert('Pedido enviado');
+    await first;
+    expect(s.posts()).toHaveLength(1);
+    expect(s.store.isBusy()).toBe(false);
+  });
+
+  test.each<[string, string[], number, string[]]>([
+    ['with the same options, the second sends the stored request again', [], 2, [CONNECTION, CONNECTION]],
+    ['with other options, the second is refused', ['Retirada'], 1, [CONNECTION, CONFLICT]],
+  ])('%s', async (_name, secondChoices, posts, snackbars) => {
+    const s = await setup({ 'POST /orders': { networkError: true } });
+    const first = checkout(s.store, s.ui, CUSTOMER);
+    const second = checkout(s.store, s.ui, CUSTOMER);
+    await waitFor(() => expect(screen.getAllByText('Revisar pedido', HIDDEN)).toHaveLength(2));
+    await review([], 0);
+    await first;
+    const stored = storedAttempt();
+    await review(secondChoices, 0);
+    await second;
+    expect(s.posts()).toHaveLength(posts);
+    expect(new Set(s.posts().map((body) => JSON.stringify(body)))).toEqual(new Set([JSON.stringify(stored)]));
+    expect(storedAttempt()).toEqual(stored);
+    expect(s.snackbars).toEqual(snackbars);
+  });
+});
+
+const PENDING = {
+  requestId: '0f8e2b1c-3d4a-4b5c-9d6e-7f8091a2b3c4',
+  version: 3,
+  fulfillment: 'DELIVERY',
+  payment: 'CASH',
+  deliveryFeeCents: 700,
+  items: [
+    { productId: 'p1', quantity: 2, unitPriceCents: 900 },
+    { productId: 'p2', quantity: 1, unitPriceCents: 199 },
+  ],
+};
+const RESUME_TEXT =
+  'Uma tentativa anterior ainda precisa ser confirmada. Para evitar pedido duplicado, retome-a com as mesmas opções e o mesmo valor de R$ 26,99. Consulte Meus pedidos se preferir.';
+const REQUEST_PATH = `/orders/request/${PENDING.requestId}`;
+
+describe('resuming a stored attempt', () => {
+  const stored = (pending: JsonObject = PENDING) => fake.storeData.set(KEY, JSON.stringify(pending));
+
+  test('"Agora não" changes nothing', async () => {
+    stored();
+    const s = await setup({});
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    expect(await screen.findByText('Retomar pedido anterior')).toBeTruthy();
+    expect(screen.getByText(RESUME_TEXT)).toBeTruthy();
+    await press('Agora não');
+    await run;
+    expect(s.server.requests).toEqual([]);
+    expect(storedAttempt()).toEqual(PENDING);
+    expect(s.store.busyChanges).toEqual([]);
+  });
+
+  test('sends the stored request unchanged and forgets it once the server has the order', async () => {
+    stored();
+    const s = await setup({ 'POST /orders': { status: 200, body: order() } });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await screen.findByText('Retomar pedido anterior');
+    await press('Retomar pagamento');
+    expect(await screen.findByText('Pedido encontrado')).toBeTruthy();
+    expect(screen.getByText('Pedido ord12345xyz confirmado. Consulte Meus pedidos para acompanhar.')).toBeTruthy();
+    await press('OK');
+    await run;
+    expect(s.server.requests.find((r) => r.path === '/orders')?.body).toEqual(PENDING);
+    expect(JSON.stringify(s.posts()[0])).toBe(JSON.stringify(PENDING));
+    expect(fake.storeData.has(KEY)).toBe(false);
+    expect(s.store.applied).toEqual([EMPTY_CART]);
+    expect(s.store.busyChanges).toEqual([true, false]);
+  });
+
+  test('an order the server has cancelled: the attempt goes, the cart is re-read, the next checkout reviews', async () => {
+    stored();
+    const s = await setup({ 'POST /orders': { status: 200, body: order('CANCELLED') } });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await screen.findByText('Retomar pedido anterior');
+    await press('Retomar pagamento');
+    await run;
+    expect(s.snackbars).toEqual(['A tentativa anterior foi cancelada. Você pode fazer um novo pedido.']);
+    expect(fake.storeData.has(KEY)).toBe(false);
+    expect(s.store.refreshes).toBe(1);
+    expect(screen.queryByText('Pedido encontrado')).toBeNull();
+
+    const next = checkout(s.store, s.ui, CUSTOMER);
+    expect(await screen.findByText('Revisar pedido')).toBeTruthy();
+    await press('Voltar');
+    await next;
+  });
+
+  test.each<[string, Routes, boolean, string[]]>([
+    [
+      'a conflict for a request the server does not know drops it',
+      { 'GET /orders/request/0f8e2b1c-3d4a-4b5c-9d6e-7f8091a2b3c4': { status: 404, body: { message: 'Nenhum pedido.' } } },
+      false,
+      ['Este pedido já foi enviado com outros dados.'],
+    ],
+    [
+      'a conflict for a request the server knows keeps it',
+      { 'GET /orders/request/0f8e2b1c-3d4a-4b5c-9d6e-7f8091a2b3c4': { status: 200, body: order() } },
+      true,
+      ['Este pedido já foi enviado com outros dados.'],
+    ],
+    [
+      'a conflict whose question fails keeps it',
+      { 'GET /orders/request/0f8e2b1c-3d4a-4b5c-9d6e-7f8091a2b3c4': { networkError: true } },
+      true,
+      ['Este pedido já foi enviado com outros dados.'],
+    ],
+  ])('%s', async (_name, routes, kept, snackbars) => {
+    stored();
+    const s = await setup({ 'POST /orders': { status: 409, body: { message: 'Este pedido já foi enviado com outros dados.' } }, ...routes });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await screen.findByText('Retomar pedido anterior');
+    await press('Retomar pagamento');
+    await run;
+    expect(s.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /orders', `GET ${REQUEST_PATH}`, ...(kept ? [] : ['GET /cart'])]);
+    expect(fake.storeData.has(KEY)).toBe(kept);
+    expect(s.store.refreshes).toBe(kept ? 0 : 1);
+    expect(s.snackbars).toEqual(snackbars);
+    expect(s.store.isBusy()).toBe(false);
+  });
+
+  test('a dropped connection keeps the attempt and asks nothing more', async () => {
+    stored();
+    const s = await setup({ 'POST /orders': { networkError: true } });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await screen.findByText('Retomar pedido anterior');
+    await press('Retomar pagamento');
+    await run;
+    expect(s.snackbars).toEqual([CONNECTION]);
+    expect(s.server.requests.map((r) => r.path)).toEqual(['/orders']);
+    expect(storedAttempt()).toEqual(PENDING);
+  });
+
+  test('the cart cannot be re-read after the order was found: success first, then the failure', async () => {
+    stored();
+    const s = await setup({ 'POST /orders': { status: 200, body: order() }, 'GET /cart': { status: 500, body: { message: 'Erro no carrinho.' } } });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await screen.findByText('Retomar pedido anterior');
+    await press('Retomar pagamento');
+    await screen.findByText('Pedido encontrado');
+    expect(s.snackbars).toEqual([]);
+    await press('OK');
+    await run;
+    expect(s.snackbars).toEqual(['Erro no carrinho.']);
+    expect(fake.storeData.has(KEY)).toBe(false);
+  });
+
+  test('a stored record that cannot be read is reported, not crashed on', async () => {
+    fake.storeData.set(KEY, '{"requestId": 5');
+    const s = await setup({});
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.snackbars).toEqual(['Não foi possível concluir. Tente novamente.']);
+    expect(s.server.requests).toEqual([]);
+  });
+});
+
+describe('the card test payment', () => {
+  const READY = { status: 'AWAITING', providerOrderId: 'ORD55', clientToken: 'tok' };
+
+  test('a cancelled form keeps the attempt; the next checkout resumes it and opens the form again', async () => {
+    const s = await setup({
+      'POST /orders': [{ status: 201, body: order() }, { status: 200, body: order() }],
+      'POST /orders/ord12345xyz/payment/refresh': { body: READY },
+    });
+    const replies = [{ status: 'cancelled' }, { status: 'success' }];
+    fake.handle('tarvelo/pagamento', 'cardPayment', () => replies.shift());
+
+    const first = checkout(s.store, s.ui, CUSTOMER);
+    await review(['Cartão Mercado Pago — TESTE']);
+    await first;
+    expect(s.snackbars).toEqual(['Pagamento cancelado. Você pode retomar em Meus pedidos.']);
+    const pending = storedAttempt();
+    expect(pending).toMatchObject({ payment: 'MERCADO_PAGO_CARD_TEST', deliveryFeeCents: 700 });
+    expect(s.store.isBusy()).toBe(false);
+
+    const second = checkout(s.store, s.ui, CUSTOMER);
+    await screen.findByText('Retomar pedido anterior');
+    await press('Retomar pagamento');
+    await closeAlert('Pedido encontrado');
+    await second;
+    expect(s.posts()).toEqual([pending, pending]);
+    expect(fake.calls.map((c) => c.args)).toEqual([
+      { orderId: 'ORD55', clientToken: 'tok', publicKey: 'TEST-key' },
+      { orderId: 'ORD55', clientToken: 'tok', publicKey: 'TEST-key' },
+    ]);
+    expect(fake.storeData.has(KEY)).toBe(false);
+  });
+
+  test('a paid form ends with the card success text', async () => {
+    const s = await setup({
+      'POST /orders': { status: 201, body: order() },
+      'POST /orders/ord12345xyz/payment/refresh': { body: READY },
+    });
+    fake.handle('tarvelo/pagamento', 'cardPayment', () => ({ status: 'success' }));
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await review(['Cartão Mercado Pago — TESTE']);
+    expect(
+      await screen.findByText(
+        'Pedido ord12345xyz criado para teste. O checkout transparente foi encerrado; confira o estado em Meus pedidos.',
+      ),
+    ).toBeTruthy();
+    await press('OK');
+    await run;
+    expect(fake.storeData.has(KEY)).toBe(false);
+  });
+
+  test('a payment that cannot be prepared shows its message and keeps the attempt', async () => {
+    const s = await setup({
+      'POST /orders': { status: 201, body: order() },
+      'POST /orders/ord12345xyz/payment/refresh': { body: { status: 'REJECTED' } },
+    });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await review(['Cartão Mercado Pago — TESTE']);
+    await run;
+    expect(s.snackbars).toEqual(['Checkout transparente indisponível. Confira a configuração de teste.']);
+    expect(fake.storeData.has(KEY)).toBe(true);
+    expect(s.store.isBusy()).toBe(false);
+  });
+});

@@ -1,0 +1,90 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+
+import { PlatformError } from '../platform';
+import { useBusyFlag, useMounted } from '../ui';
+
+import { megabytes, type AppUpdate } from './AppUpdate';
+import type { UpdateService } from './UpdateService';
+
+export const PERMISSION_REQUIRED_MESSAGE = 'Autorize a instalação nesta tela do Android e volte para tocar em Atualizar novamente.';
+export const INSTALLER_FAILED_MESSAGE = 'Não foi possível abrir o instalador. Tente novamente.';
+export const UPDATE_FAILED_MESSAGE = 'Não foi possível atualizar. Tente novamente.';
+
+export interface UpdateDialogProps {
+  update: AppUpdate;
+  service: UpdateService;
+  onClose: () => void;
+}
+
+export function updateSummary(update: AppUpdate): string {
+  return `Versão ${update.version}+${update.versionCode} disponível. O download tem ${megabytes(update.size)} MB.`;
+}
+
+/** Offers the newer build; stays open, whatever the customer does, while the installer call runs. */
+export function UpdateDialog({ update, service, onClose }: UpdateDialogProps) {
+  const mounted = useMounted();
+  const installing = useBusyFlag();
+  const [resultMessage, setResultMessage] = useState<string | null>(null);
+
+  const install = useCallback(async () => {
+    if (installing.current()) return;
+    installing.set(true);
+    setResultMessage(null);
+    try {
+      const result = await service.install(update);
+      if (!mounted()) return;
+      if (result === 'installer_opened') {
+        onClose();
+        return;
+      }
+      setResultMessage(result === 'permission_required' ? PERMISSION_REQUIRED_MESSAGE : INSTALLER_FAILED_MESSAGE);
+    } catch (error) {
+      if (!mounted()) return;
+      const message = error instanceof PlatformError ? error.platformMessage : null;
+      setResultMessage(message ? message : UPDATE_FAILED_MESSAGE);
+    } finally {
+      if (mounted()) installing.set(false);
+    }
+  }, [installing, mounted, onClose, service, update]);
+
+  const busy = installing.value;
+  return (
+    // A tap outside never closes it; the back action does, like "Depois", unless it is installing.
+    <Dialog visible dismissable={false} dismissableBackButton={!busy} onDismiss={onClose} testID="update-dialog">
+      <Dialog.Title accessibilityRole="header">Atualização disponível</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{updateSummary(update)}</Text>
+        <Text variant="bodyMedium" style={styles.line}>
+          Após o download, confirme a instalação no Android.
+        </Text>
+        {busy ? (
+          <View style={styles.line} accessibilityLiveRegion="polite">
+            <ProgressBar indeterminate accessibilityLabel="Baixando e verificando…" />
+            <Text variant="bodyMedium" style={styles.line}>
+              Baixando e verificando…
+            </Text>
+          </View>
+        ) : null}
+        {resultMessage !== null ? (
+          <Text variant="bodyMedium" style={styles.line} accessibilityLiveRegion="polite" testID="update-result">
+            {resultMessage}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} disabled={busy}>
+          Depois
+        </Button>
+        <Button mode="contained" onPress={() => void install()} disabled={busy}>
+          Atualizar
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { marginTop: 12 },
+});
