@@ -14,7 +14,7 @@ const serverDir = path.resolve(appDir, '../server');
 const port = process.env.TARVELO_E2E_PORT ?? '8543';
 const origin = `https://localhost:${port}`;
 
-const webDir = buildWeb({ out: 'dist-e2e', origin });
+const webDir = buildWeb({ out: port === '8543' ? 'dist-e2e' : `dist-e2e-${port}`, origin });
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-e2e-'));
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
