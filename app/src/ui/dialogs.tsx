@@ -86,14 +86,14 @@ export function confirmDialog(options: { title: string; text: string; no: string
       title={options.title}
       onDismiss={() => close(false)}
       scrollable={options.scrollable}
-      actions={
-        <>
-          <Button onPress={() => close(false)}>{options.no}</Button>
-          <Button mode="contained" onPress={() => close(true)}>
-            {options.yes}
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="no" onPress={() => close(false)}>
+          {options.no}
+        </Button>,
+        <Button key="yes" mode="contained" onPress={() => close(true)}>
+          {options.yes}
+        </Button>,
+      ]}
     >
       <Text variant="bodyMedium">{options.text}</Text>
     </DialogFrame>
