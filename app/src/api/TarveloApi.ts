@@ -8,6 +8,9 @@ import { originOf, parseUri, resolveReference } from './uri';
 
 export const SESSION_KEY = 'tarvelo.session';
 
+/** More pages of daily promotions than any store publishes: past it the answers are broken. */
+export const MAX_PROMOTION_PAGES = 100;
+
 export type Query = [string, string][];
 
 export interface CartLineInput {
@@ -176,6 +179,8 @@ export class TarveloApi {
   async dailyPromotions(): Promise<JsonObject[]> {
     const products: JsonObject[] = [];
     for (let page = 1; ; page++) {
+      // A "total" the pages never reach (or a server that ignores "page") would page forever.
+      if (page > MAX_PROMOTION_PAGES) throw new FormatError('daily promotions do not end');
       const answer = catalogPage(
         await this.request('GET', '/catalog/daily-promotions', { query: [['page', String(page)]] }),
         false,
