@@ -49,6 +49,7 @@ async function startServer(port: number, webDir: string): Promise<{ child: Child
       TARVELO_DATA_DIR: dataDir,
       TARVELO_WEB_DIR: webDir,
       TARVELO_PUBLIC_ORIGIN: `https://localhost:${port}`,
+      TARVELO_PRODUCT_COUNT: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -21,6 +21,8 @@ async function main(): Promise<void> {
     webDir: resolve(env.TARVELO_WEB_DIR || resolve(serverDir, '../app/dist')),
     settings: settingsFromEnv(env),
     demoPassword: env.TARVELO_DEMO_PASSWORD || undefined,
+    // Only read when the database is first seeded (the benchmarks ask for a larger catalog).
+    productCount: env.TARVELO_PRODUCT_COUNT ? Number(env.TARVELO_PRODUCT_COUNT) : undefined,
     logger: true,
   });
 
