@@ -2,7 +2,7 @@
 // Usage: node scripts/build-web.mjs [--out dist] [--origin https://localhost:8443]
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,15 +34,36 @@ export function buildWeb({ out = 'dist', origin = process.env.TARVELO_API_ORIGIN
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest && existsSync(path.join(outDir, 'index.html'))) {
     return outDir;
   }
-  console.log(`Building the web app into ${path.relative(process.cwd(), outDir) || outDir}…`);
+  // Builds share Metro's cache, so two at once (for other origins) must not overlap.
+  const lock = path.join(appDir, 'node_modules', '.tarvelo-web-build.lock');
+  mkdirSync(path.dirname(lock), { recursive: true });
+  const started = Date.now();
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() - started > 3 * 60_000) rmSync(lock, { recursive: true, force: true });
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
+  try {
+    console.log(`Building the web app into ${path.relative(process.cwd(), outDir) || outDir}…`);
+    exportWeb(outDir, origin, extraEnv);
+    writeFileSync(stampFile, digest);
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+  statSync(path.join(outDir, 'index.html'));
+  return outDir;
+}
+
+function exportWeb(outDir, origin, extraEnv) {
   execSync(`npx expo export --platform web --output-dir ${JSON.stringify(outDir)} --clear`, {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...extraEnv, EXPO_OFFLINE: '1', TARVELO_API_ORIGIN: origin, NODE_ENV: 'production' },
   });
-  writeFileSync(stampFile, digest);
-  statSync(path.join(outDir, 'index.html'));
-  return outDir;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

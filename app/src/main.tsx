@@ -9,6 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AccountScreen } from './account';
 import { DialogHost } from './ui/dialogs';
+import { paperSettings } from './ui/icons';
 import { navigationRef, PageScreen, type RootParamList } from './ui/navigation';
 import { SheetHost } from './ui/sheets';
 import { SnackbarHost } from './ui/snackbar';
@@ -46,7 +47,7 @@ export default function TarveloApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <BottomSheetModalProvider>
             <UpdateChecker navigatorKey={navigationRef}>
               <AppNavigator />

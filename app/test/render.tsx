@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost, resetDialogs } from '../src/ui/dialogs';
+import { paperSettings } from '../src/ui/icons';
 import { navigationRef, PageScreen, type RootParamList } from '../src/ui/navigation';
 import { resetSheets, SheetHost } from '../src/ui/sheets';
 import { resetSnackbar, SnackbarHost } from '../src/ui/snackbar';
@@ -20,7 +21,7 @@ export async function renderScreen(ui: ReactElement): Promise<RenderResult> {
   resetSnackbar();
   const Root = () => ui;
   return render(
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <BottomSheetModalProvider>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>

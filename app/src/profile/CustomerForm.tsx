@@ -1,10 +1,12 @@
 import { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
-import { Button, Checkbox, HelperText, Text } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
+
 
 import type { JsonObject } from '../api';
 import { TextField } from '../ui';
+import { CheckboxRow } from '../ui/CheckboxRow';
 
 export type CustomerFieldKey =
   | 'name'
@@ -209,23 +211,14 @@ export function CustomerForm({ customer, registration, busy, onSubmit }: Custome
           />
         );
       })}
-      <Checkbox.Item
+      <CheckboxRow
         label="Aceito receber promoções no WhatsApp"
-        status={whatsappPromotions ? 'checked' : 'unchecked'}
-        onPress={() => setWhatsappPromotions((value) => !value)}
+        checked={whatsappPromotions}
+        onChange={setWhatsappPromotions}
         disabled={busy}
-        mode="android"
-        style={styles.checkbox}
       />
       <View>
-        <Checkbox.Item
-          label="Conta ativa"
-          status={accountActive ? 'checked' : 'unchecked'}
-          onPress={() => setAccountActive((value) => !value)}
-          disabled={busy}
-          mode="android"
-          style={styles.checkbox}
-        />
+        <CheckboxRow label="Conta ativa" checked={accountActive} onChange={setAccountActive} disabled={busy} />
         <Text variant="bodySmall" style={styles.checkboxLine}>
           {registration
             ? 'Conta inativa precisará ser reativada pelo tarvelo.'
@@ -311,7 +304,6 @@ export function PasswordField({ label, value, onChangeText, onBlur, disabled, er
 
 const styles = StyleSheet.create({
   form: { gap: 12 },
-  checkbox: { paddingHorizontal: 0 },
   checkboxLine: { color: '#5E6259', marginTop: -4 },
   helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
   helperText: { flex: 1 },

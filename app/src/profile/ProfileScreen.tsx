@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -27,15 +27,25 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const scroll = useRef<ScrollView>(null);
+
+  // The messages sit at the top of a long page: bring them into view each time one is set,
+  // once it is drawn (scrolling earlier is undone when the line is inserted above).
+  const [messagesShown, setMessagesShown] = useState(0);
+  const toTop = useCallback(() => setMessagesShown((count) => count + 1), []);
+  useEffect(() => {
+    if (messagesShown > 0) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [messagesShown]);
 
   const fail = useCallback(
     (failure: unknown) => {
       if (!mounted()) return;
       const message = errorMessage(failure);
       setError(message);
+      toTop();
       showSnackbar(message);
     },
-    [mounted],
+    [mounted, toTop],
   );
 
   const save = useCallback(
@@ -56,6 +66,7 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
         onSaved(updated);
         if (mounted()) {
           setNotice(PROFILE_UPDATED_MESSAGE);
+          toTop();
           showSnackbar(PROFILE_UPDATED_MESSAGE);
         }
       } catch (failure) {
@@ -64,13 +75,14 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
         if (mounted()) busy.set(false);
       }
     },
-    [api, busy, fail, mounted, onSaved, onSignedOut],
+    [api, busy, fail, mounted, onSaved, onSignedOut, toTop],
   );
 
   const changePassword = useCallback(async () => {
     if (busy.current()) return;
     if (!passwordChangeAcceptable(current, next, confirmation)) {
       setError(PASSWORD_RULE_MESSAGE);
+      toTop();
       showSnackbar(PASSWORD_RULE_MESSAGE);
       return;
     }
@@ -87,17 +99,18 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
     } finally {
       if (mounted()) busy.set(false);
     }
-  }, [api, busy, confirmation, current, fail, mounted, next, onSignedOut]);
+  }, [api, busy, confirmation, current, fail, mounted, next, onSignedOut, toTop]);
 
   const disabled = busy.value;
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={closePage} accessibilityLabel="Voltar" />
+        {/* Not Appbar.BackAction: its arrow skips the app's icon setting and is announced as an unnamed image on the web. */}
+        <Appbar.Action icon="arrow-left" onPress={closePage} accessibilityLabel="Voltar" />
         <Appbar.Content title="Perfil" />
       </Appbar.Header>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <ScrollView ref={scroll} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {error !== null ? <Message text={error} isError testID="profile-error" /> : null}
           {notice !== null ? <Message text={notice} isError={false} testID="profile-notice" /> : null}
           <CustomerForm customer={customer} registration={false} busy={disabled} onSubmit={save} />
