@@ -36,10 +36,13 @@ export interface Session {
 }
 
 /** A fresh browser profile with the app open on its first screen. */
-export async function openApp(options: { fontScale?: number } = {}): Promise<Session> {
+export async function openApp(options: { fontScale?: number; updateCheck?: boolean } = {}): Promise<Session> {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-chromium-'));
   const browser = await launch();
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, locale: 'pt-BR' });
+  // Tests share one server; only a test that asks for it sees the update manifest,
+  // so an APK published by one test never opens a dialog at the start of another.
+  if (!options.updateCheck) await context.route('**/versao-android.json', (route) => route.fulfill({ status: 404, json: { message: 'Nenhuma versão publicada.' } }));
   const page = await context.newPage();
   if (options.fontScale) await page.addInitScript(`document.documentElement.style.fontSize = '${16 * options.fontScale}px'`);
   await page.goto(origin);

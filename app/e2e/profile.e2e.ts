@@ -46,7 +46,7 @@ async function expectInView(locator: Locator): Promise<void> {
 let session: Session;
 
 before(async () => {
-  session = await openApp();
+  session = await openApp({ updateCheck: true });
 });
 
 after(async () => {

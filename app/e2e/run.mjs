@@ -1,7 +1,7 @@
 // Browser tests: builds the web app for the test origin, starts the reference
 // server on a temporary database, and runs every e2e/*.e2e.ts file against it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,11 @@ const port = process.env.TARVELO_E2E_PORT ?? '8543';
 const origin = `https://localhost:${port}`;
 
 const webDir = buildWeb({ out: port === '8543' ? 'dist-e2e' : `dist-e2e-${port}`, origin });
+const bundleDir = path.join(webDir, '_expo/static/js/web');
+if (!readdirSync(bundleDir).some((f) => readFileSync(path.join(bundleDir, f), 'utf8').includes(origin))) {
+  console.error(`The web build in ${webDir} does not point at ${origin}; delete its .build-stamp and run again.`);
+  process.exit(1);
+}
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-e2e-'));
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, RadioButton, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
 import { address } from '../catalog';
@@ -83,7 +83,10 @@ function ReviewDialog({
   );
 }
 
-/** A labelled single choice: the current value is the checked item. */
+/**
+ * A labelled single choice. Each row is one control with the radio role and its checked
+ * state, the circle drawn inside it, so the web build has no radio nested in a radio.
+ */
 function ChoiceGroup<T extends string>({
   label,
   testID,
@@ -97,23 +100,36 @@ function ChoiceGroup<T extends string>({
   value: T;
   onChange: (value: T) => void;
 }) {
+  const theme = useTheme();
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID} style={styles.group}>
-      <Text variant="labelLarge" style={styles.groupLabel}>
+    <View role="radiogroup" aria-label={label} testID={testID} style={styles.group}>
+      <Text variant="labelLarge" style={styles.groupLabel} aria-hidden>
         {label}
       </Text>
-      <RadioButton.Group value={value} onValueChange={(next) => onChange(next as T)}>
-        {choices.map((choice) => (
-          <RadioButton.Item
+      {choices.map((choice) => {
+        const checked = choice.value === value;
+        return (
+          <Pressable
             key={choice.value}
-            mode="android"
-            label={choice.label}
-            value={choice.value}
-            accessibilityLabel={choice.label}
-            style={styles.item}
-          />
-        ))}
-      </RadioButton.Group>
+            role="radio"
+            aria-checked={checked}
+            aria-label={choice.label}
+            accessibilityState={{ checked }}
+            onPress={() => onChange(choice.value)}
+            style={({ pressed }) => [styles.item, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+            testID={`${testID}-${choice.value}`}
+          >
+            <Text variant="bodyLarge" style={styles.itemLabel}>
+              {choice.label}
+            </Text>
+            <Icon
+              source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+              size={24}
+              color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            />
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -122,5 +138,6 @@ const styles = StyleSheet.create({
   content: { gap: 12 },
   group: { width: '100%' },
   groupLabel: { marginBottom: 4 },
-  item: { paddingHorizontal: 0 },
+  item: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8, gap: 12 },
+  itemLabel: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Icon, List, Text, Tooltip } from 'react-native-paper';
 
 import { errorMessage, type TarveloApi } from '../api';
 import { closePage, Message, showSnackbar, useMounted } from '../ui';
@@ -76,10 +76,10 @@ export function OrdersScreen({ api }: OrdersScreenProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={closePage} accessibilityLabel="Voltar" />
+        <Appbar.Action icon={backIcon} onPress={closePage} accessibilityLabel="Voltar" />
         <Appbar.Content title="Meus pedidos" />
         <Tooltip title="Atualizar">
-          <Appbar.Action icon="refresh" accessibilityLabel="Atualizar" onPress={() => void load()} testID="orders-refresh" />
+          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" onPress={() => void load()} testID="orders-refresh" />
         </Tooltip>
       </Appbar.Header>
       <FlatList
@@ -95,6 +95,20 @@ export function OrdersScreen({ api }: OrdersScreenProps) {
       />
     </View>
   );
+}
+
+// Drawn through the provider's icon, which keeps them out of the accessibility tree: Paper's own
+// back arrow and accordion chevron are announced on the web as images without a name.
+function backIcon({ size, color }: { size: number; color: string }) {
+  return <Icon source="arrow-left" size={size} color={color} />;
+}
+
+function refreshIcon({ size, color }: { size: number; color: string }) {
+  return <Icon source="refresh" size={size} color={color} />;
+}
+
+function expandIcon({ isExpanded }: { isExpanded: boolean }) {
+  return <Icon source={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} />;
 }
 
 function CompactLine({ line, testID }: { line: Line; testID?: string }) {
@@ -114,7 +128,13 @@ const OrderCard = memo(function OrderCard({ order, port }: { order: OrderView; p
   const mp = order.mercadoPago;
   return (
     <Card style={styles.card} mode="elevated" testID={`order-${order.id}`}>
-      <List.Accordion title={order.title} description={order.subtitle} titleNumberOfLines={2}>
+      <List.Accordion
+        title={order.title}
+        description={order.subtitle}
+        titleNumberOfLines={3}
+        descriptionNumberOfLines={2}
+        right={expandIcon}
+      >
         {order.items.map((item, index) => (
           <CompactLine key={`item-${index}`} line={item} />
         ))}

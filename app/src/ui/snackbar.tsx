@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { createStore, useStore } from './overlayStore';
@@ -32,8 +33,14 @@ export function SnackbarHost() {
       }}
       accessibilityLiveRegion="polite"
       role="alert"
+      // Above the bottom bars (navigation, cart total), so their buttons stay within reach.
+      wrapperStyle={styles.wrapper}
     >
       {current?.text ?? ''}
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  wrapper: { bottom: 84 },
+});
