@@ -101,6 +101,28 @@ async function coldStart(url: string, ready: (page: Page) => Promise<void>): Pro
 
 const PRODUCT_TILE = '[data-testid^="product-card-"]';
 
+/** Waits until the catalog's progress bar has come and gone. */
+async function settle(page: Page): Promise<void> {
+  const progress = page.locator('[data-testid="catalog-progress"]');
+  await progress.first().waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator(PRODUCT_TILE).first().waitFor();
+}
+
+/** Scrolls the catalog until `locator` is mounted and on screen (the grid is virtualized). */
+async function reveal(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if ((await locator.count()) > 0 && (await locator.first().isVisible())) return;
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(30);
+  }
+  await page.screenshot({ path: "/tmp/bench-notfound.png" });
+  for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -3000);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: "/tmp/bench-notfound-top.png" });
+  throw new Error(`not found: ${locator.toString()}`);
+}
+
 async function register(page: Page, origin: string, dataDir: string): Promise<string> {
   const phone = `3${String(Date.now()).slice(-10)}`;
   const response = await page.request.post(`${origin}/api/v1/auth/register`, {
@@ -192,15 +214,18 @@ async function main() {
       const next = page.getByRole('button', { name: 'Próxima' });
       const previous = page.getByRole('button', { name: 'Anterior' });
       let pages = 1;
-      for (; pages < 20 && (await next.isEnabled()); pages++) {
+      for (; pages < 20; pages++) {
+        await reveal(page, next);
+        if (!(await next.isEnabled())) break;
         await next.click();
-        await page.getByText(`Página ${pages + 1}`).waitFor();
-        await page.locator(PRODUCT_TILE).first().waitFor();
+        await settle(page);
+        await reveal(page, page.getByText(`Página ${pages + 1}`, { exact: true }));
       }
       for (let p = pages; p > 1; p--) {
+        await reveal(page, previous);
         await previous.click();
-        await page.getByText(`Página ${p - 1}`).waitFor();
-        await page.locator(PRODUCT_TILE).first().waitFor();
+        await settle(page);
+        await reveal(page, page.getByText(`Página ${p - 1}`, { exact: true }));
       }
       await page.waitForTimeout(500);
       const afterHeap = await heap();
@@ -213,12 +238,12 @@ async function main() {
       await page.locator(PRODUCT_TILE).first().waitFor();
       await page.waitForTimeout(300);
       road = 'addToCart';
-      await page.locator(PRODUCT_TILE).first().click();
+      await page.locator(PRODUCT_TILE).filter({ hasText: 'Disponível' }).first().click();
       await page.getByRole('button', { name: 'Adicionar ao carrinho' }).click();
       await page.getByText('Produto adicionado ao carrinho.').waitFor();
       await page.waitForTimeout(300);
       road = 'checkout';
-      await page.getByRole('button', { name: /^Carrinho/ }).last().click();
+      await page.getByTestId('nav-cart').click();
       await page.getByRole('button', { name: /^Continuar/ }).click();
       await page.getByRole('button', { name: 'Confirmar pedido' }).click();
       await page.getByText('Pedido enviado').waitFor();

@@ -62,7 +62,8 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
       ) : (
         <FlatList
           data={lines}
-          keyExtractor={(line, index) => `${String(productOf(line).id)}-${index}`}
+          // One line per product: keyed by it, a row keeps its photo when a line above goes away.
+          keyExtractor={(line) => String(productOf(line).id)}
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => <CartRow line={item} api={api} ui={ui} onQuantity={onQuantity} onDetail={onDetail} />}
         />
@@ -97,7 +98,7 @@ function CartRow(props: {
   const name = typeof product.name === 'string' ? product.name : '';
   const open = () => onDetail(ui, product);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={`cart-row-${id}`}>
       <Pressable testID={`cart-product-image-${id}`} onPress={open} accessibilityRole="button" accessibilityLabel={name} style={styles.photo}>
         <ProductImage product={product} api={api} decodeWidth={720} />
       </Pressable>

@@ -39,7 +39,7 @@ export const EMPTY_TEXT = 'Nenhum produto encontrado. Tente outra busca ou categ
 export const FOOTER_TEXT = 'Catálogo de testes · Compras em breve';
 
 type Row =
-  | { key: 'strip' }
+  | { key: 'top' }
   | { key: 'error'; text: string }
   | { key: 'empty' }
   | { key: 'paging' }
@@ -111,13 +111,30 @@ export function CatalogView(props: CatalogViewProps) {
   // Callers do not wait for the menu to close.
   const account = useCallback(() => void showAccountMenu(), [showAccountMenu]);
 
+  // A new search, category or page starts at the top of the list, header in view.
+  const list = useRef<FlatList<Row>>(null);
+  const toTop = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: false }), []);
+  useEffect(() => {
+    toTop();
+  }, [page, category, toTop]);
+  const submitSearch = useCallback(
+    (text: string) => {
+      toTop();
+      return latest.current.onSearch(text);
+    },
+    [toTop],
+  );
+
   const home = useCallback(() => {
     search.set('');
-    if (!latest.current.busy) void latest.current.onSearch('');
-  }, [search]);
+    if (!latest.current.busy) void submitSearch('');
+  }, [search, submitSearch]);
 
-  // Floating header: scrolls away going down, comes back as soon as the list goes up.
+  // Floating header: scrolls away going down, comes back as soon as the list goes up. The progress
+  // bar and the promotions strip ride below it in the same layer, so the strip stops at the top of
+  // the screen once the header is gone and is pushed down again, never covered, when it returns.
   const [headerHeight, setHeaderHeight] = useState(0);
+  const [overlayHeight, setOverlayHeight] = useState(0);
   const scrollY = useRef(new Animated.Value(0)).current;
   const headerShift = useMemo(() => {
     const clamped = scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' });
@@ -129,6 +146,7 @@ export function CatalogView(props: CatalogViewProps) {
     [scrollY],
   );
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => setHeaderHeight(Math.round(event.nativeEvent.layout.height)), []);
+  const onOverlayLayout = useCallback((event: LayoutChangeEvent) => setOverlayHeight(Math.round(event.nativeEvent.layout.height)), []);
 
   const [refreshing, setRefreshing] = useState(false);
   const pullToRefresh = useCallback(async () => {
@@ -145,8 +163,9 @@ export function CatalogView(props: CatalogViewProps) {
   const layout = useMemo(() => gridLayout(gridWidth, window.fontScale || 1), [gridWidth, window.fontScale]);
 
   const rows = useMemo(() => {
-    const list: Row[] = [];
-    if (promotions.length > 0) list.push({ key: 'strip' });
+    // The room under the floating layer is a row, not the list's header: a list that never runs
+    // empty keeps drawing rows as they scroll into view on the web even while it waits for idle time.
+    const list: Row[] = [{ key: 'top' }];
     if (error) list.push({ key: 'error', text: error });
     if (catalogLoaded && items.length === 0) list.push({ key: 'empty' });
     for (let i = 0; i < items.length; i += layout.columns) {
@@ -156,14 +175,14 @@ export function CatalogView(props: CatalogViewProps) {
     }
     if (catalogLoaded) list.push({ key: 'paging' });
     return list;
-  }, [promotions.length, error, catalogLoaded, items, layout.columns]);
+  }, [error, catalogLoaded, items, layout.columns]);
 
   const promotionCopies = useMemo(() => promotions.map((product) => ({ ...product })), [promotions]);
 
   const renderRow: ListRenderItem<Row> = useCallback(
     ({ item }) => {
       if ('products' in item) return <GridRow products={item.products} api={api} onTap={openDetail} layout={layout} />;
-      if (item.key === 'strip') return <PromotionsStrip promotions={promotionCopies} api={api} onTap={openDetail} />;
+      if (item.key === 'top') return <View style={{ height: overlayHeight }} />;
       if (item.key === 'error' && 'text' in item) {
         return (
           <View style={styles.error}>
@@ -174,27 +193,20 @@ export function CatalogView(props: CatalogViewProps) {
       if (item.key === 'empty') return <EmptyState />;
       return <PagingRow page={page} total={total} busy={busy} onPage={latest.current.onPage} />;
     },
-    [api, openDetail, layout, promotionCopies, page, total, busy],
+    [api, openDetail, layout, page, total, busy, overlayHeight],
   );
-
-  const stickyHeaderIndices = promotions.length > 0 ? [1] : undefined;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.body}>
         <Animated.FlatList
+          ref={list}
           testID="catalog-list"
           data={rows}
           keyExtractor={(row: Row) => row.key}
           renderItem={renderRow}
           onScroll={onScroll}
           scrollEventThrottle={16}
-          stickyHeaderIndices={stickyHeaderIndices}
-          ListHeaderComponent={
-            <View style={{ paddingTop: headerHeight }}>
-              {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" /> : null}
-            </View>
-          }
           ListFooterComponent={<Text style={styles.footer}>{FOOTER_TEXT}</Text>}
           contentContainerStyle={styles.listContent}
           initialNumToRender={4}
@@ -202,11 +214,12 @@ export function CatalogView(props: CatalogViewProps) {
           windowSize={5}
           removeClippedSubviews={Platform.OS === 'android'}
           refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={headerHeight} />
+            <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={overlayHeight} />
           }
         />
-        <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]} onLayout={onHeaderLayout}>
+        <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]} onLayout={onOverlayLayout}>
           <Header
+            onLayout={onHeaderLayout}
             name={typeof customer.name === 'string' ? customer.name : ''}
             addressLine={address(customer)}
             categories={categories}
@@ -215,9 +228,11 @@ export function CatalogView(props: CatalogViewProps) {
             search={search}
             onAccount={account}
             onRefresh={props.onRefresh}
-            onSearch={props.onSearch}
+            onSearch={submitSearch}
             onCategory={props.onCategory}
           />
+          {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" /> : null}
+          {promotionCopies.length > 0 ? <PromotionsStrip promotions={promotionCopies} api={api} onTap={openDetail} /> : null}
         </Animated.View>
       </View>
       <NavigationBar cart={cart} onHome={home} onCart={openCart} onMore={account} />
@@ -227,6 +242,7 @@ export function CatalogView(props: CatalogViewProps) {
 }
 
 interface HeaderProps {
+  onLayout: (event: LayoutChangeEvent) => void;
   name: string;
   addressLine: string;
   categories: string[];
@@ -242,7 +258,7 @@ interface HeaderProps {
 const Header = memo(function Header(props: HeaderProps) {
   const { name, addressLine, categories, category, busy, search } = props;
   return (
-    <View style={styles.headerInner}>
+    <View style={styles.headerInner} onLayout={props.onLayout}>
       <View style={styles.row1}>
         <Pressable onPress={props.onAccount} accessibilityRole="button" accessibilityLabel="Minha conta" style={styles.avatar}>
           <Text style={styles.avatarText}>{initials(name)}</Text>
@@ -306,6 +322,8 @@ function CategoryTab(props: { label: string; value: string; selected: boolean; b
       disabled={busy}
       accessibilityRole="tab"
       accessibilityState={{ selected, disabled: busy }}
+      // The web build reads the ARIA prop, not the accessibility state.
+      aria-selected={selected}
       style={styles.tab}
     >
       <Text style={[styles.tabText, { fontWeight: selected ? '800' : '400' }]}>{label}</Text>
@@ -476,8 +494,8 @@ const styles = StyleSheet.create({
   tabText: { fontSize: 15, color: INK },
   underline: { position: 'absolute', left: 0, right: 0, bottom: 4, height: 3, backgroundColor: 'transparent' },
   underlineSelected: { backgroundColor: INK },
-  progress: { height: 3 },
-  strip: { height: 94, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  progress: { height: 3, backgroundColor: PAGE_YELLOW },
+  strip: { height: 94, backgroundColor: '#FFFFFF', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0D9A8' },
   stripContent: { paddingHorizontal: 12, alignItems: 'center' },
   stripGap: { width: 12 },
   promo: { width: 72, height: 78, borderRadius: 6, overflow: 'hidden', backgroundColor: '#F7F7F7' },

@@ -7,9 +7,9 @@ import {
   type BottomSheetBackdropProps,
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readString, type JsonObject, type TarveloApi } from '../api';
@@ -25,6 +25,13 @@ import { enlargePhoto } from './ZoomableProductImage';
 
 export const STOCK_CHECK_FAILED = 'Não foi possível conferir o estoque. Tente novamente.';
 const SNAP_POINTS = ['45%', '75%', '95%'];
+const OPEN_INDEX = 1;
+const TOP_INDEX = SNAP_POINTS.length - 1;
+
+interface WheelEvent {
+  deltaY: number;
+  currentTarget: { scrollTop?: number };
+}
 const FOOTER_HEIGHT = 72;
 
 export interface DetailRequest {
@@ -64,6 +71,23 @@ function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps
   const addingNow = useRef(false);
   const shown = useCallback(() => open.current, []);
   const cartLoaded = useSyncExternalStore(cart.subscribe, () => cart.getSnapshot().loaded);
+  const snapIndex = useRef(OPEN_INDEX);
+  const onSnap = useCallback((index: number) => {
+    snapIndex.current = index;
+  }, []);
+  // A mouse wheel has no drag to hand to the sheet: rolling down first raises the sheet, as dragging
+  // the content does on a touch screen, and rolling up at the top of the content lowers it again.
+  const webWheel = useMemo(() => {
+    if (Platform.OS !== 'web') return {};
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY > 0 && snapIndex.current < TOP_INDEX) ref.current?.snapToIndex(TOP_INDEX);
+      else if (event.deltaY < 0 && snapIndex.current === TOP_INDEX && (event.currentTarget.scrollTop ?? 0) <= 0) {
+        ref.current?.snapToIndex(OPEN_INDEX);
+      }
+    };
+    // onWheel reaches the web scroll view but is not in the native props' types.
+    return { onWheel } as object;
+  }, []);
 
   useEffect(() => {
     ref.current?.present();
@@ -135,22 +159,19 @@ function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps
     (props: BottomSheetFooterProps) => (
       <BottomSheetFooter {...props}>
         <View style={[styles.bar, { paddingBottom: footerBottom }]}>
-          <Button style={styles.barButton} icon="home" onPress={close} compact>
-            Início
-          </Button>
-          <Button style={styles.barButton} icon="cart" onPress={goCart} compact>
-            Carrinho
-          </Button>
-          <Button
-            style={styles.barButton}
-            mode="contained-tonal"
-            disabled={!canAdd}
-            onPress={() => void add()}
-            labelStyle={styles.addLabel}
-            compact
-          >
-            Adicionar ao carrinho
-          </Button>
+          <View style={styles.barSlot}>
+            <Button icon="home" onPress={close} compact>
+              Início
+            </Button>
+          </View>
+          <View style={styles.barSlot}>
+            <Button icon="cart" onPress={goCart} compact>
+              Carrinho
+            </Button>
+          </View>
+          <View style={styles.barSlot}>
+            <AddButton disabled={!canAdd} onPress={() => void add()} />
+          </View>
         </View>
       </BottomSheetFooter>
     ),
@@ -169,7 +190,8 @@ function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps
     <BottomSheetModal
       ref={ref}
       snapPoints={SNAP_POINTS}
-      index={1}
+      index={OPEN_INDEX}
+      onChange={onSnap}
       enableDynamicSizing={false}
       enablePanDownToClose
       topInset={insets.top}
@@ -188,6 +210,7 @@ function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps
       </View>
       <Divider />
       <BottomSheetScrollView
+        {...webWheel}
         testID="product-detail-scroll"
         showsVerticalScrollIndicator
         persistentScrollbar
@@ -243,6 +266,32 @@ function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps
   );
 }
 
+/**
+ * The tonal add button. Drawn here rather than with Paper's Button, whose label keeps to one line:
+ * in a third of a narrow phone's width the label needs two.
+ */
+function AddButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      borderless
+      style={[styles.add, { backgroundColor: disabled ? colors.surfaceDisabled : colors.secondaryContainer }]}
+    >
+      <Text
+        variant="labelLarge"
+        numberOfLines={2}
+        style={[styles.addLabel, { color: disabled ? colors.onSurfaceDisabled : colors.onSecondaryContainer }]}
+      >
+        Adicionar ao carrinho
+      </Text>
+    </TouchableRipple>
+  );
+}
+
 /** Shows the detail sheet the catalog asked for, one at a time. */
 export function DetailHost({ requests, ...deps }: DetailDeps & { requests: Observable<DetailRequest | null> }) {
   const request = useSyncExternalStore(requests.subscribe, requests.get);
@@ -278,7 +327,8 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: 'bold', marginBottom: 8, color: DARK_TEXT },
   descriptionText: { fontSize: 15, lineHeight: 22.5 },
   end: { marginTop: 28, color: '#757575' },
-  bar: { flexDirection: 'row', backgroundColor: '#FFFFFF', paddingTop: 8, paddingHorizontal: 8, gap: 6, minHeight: FOOTER_HEIGHT },
-  barButton: { flex: 1, justifyContent: 'center' },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', paddingTop: 8, paddingHorizontal: 8, gap: 6, minHeight: FOOTER_HEIGHT },
+  barSlot: { flex: 1, flexBasis: 0, minWidth: 0, alignItems: 'stretch' },
+  add: { minHeight: 48, borderRadius: 24, paddingHorizontal: 8, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
   addLabel: { textAlign: 'center' },
 });

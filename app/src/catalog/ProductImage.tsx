@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { JsonObject, TarveloApi } from '../api';
@@ -18,23 +18,34 @@ export interface ProductImageProps {
 export const ProductImage = memo(function ProductImage({ product, api, decodeWidth }: ProductImageProps) {
   const reference = typeof product.imageUrl === 'string' && product.imageUrl !== '' ? product.imageUrl : null;
   const uri = reference === null ? null : api.imageUrl(reference);
+  const authorization = uri === null ? undefined : api.imageHeaders(uri).Authorization;
+  // One source object per address and session: a new object makes the web image fetch the picture
+  // again, and its load event would then redraw this view, in a loop.
+  const source = useMemo(
+    () => (uri === null ? null : authorization === undefined ? { uri } : { uri, headers: { Authorization: authorization } }),
+    [uri, authorization],
+  );
   const [state, setState] = useState<{ uri: string | null; loaded: boolean; failed: boolean }>({ uri, loaded: false, failed: false });
   // A new address starts loading again.
   const current = state.uri === uri ? state : { uri, loaded: false, failed: false };
   const showPlaceholder = uri === null || !current.loaded || current.failed;
+  const settle = (loaded: boolean) =>
+    setState((previous) =>
+      previous.uri === uri && previous.loaded === loaded && previous.failed === !loaded ? previous : { uri, loaded, failed: !loaded },
+    );
   return (
     <View style={styles.box} testID="product-image">
-      {uri !== null && !current.failed ? (
+      {source !== null && !current.failed ? (
         <Image
           style={StyleSheet.absoluteFill}
-          source={{ uri, headers: api.imageHeaders(uri) }}
+          source={source}
           contentFit="contain"
           // Tiles decode at display size; only the zoomable photo keeps the full picture.
           allowDownscaling={decodeWidth !== undefined}
-          recyclingKey={uri}
+          recyclingKey={source.uri}
           accessibilityIgnoresInvertColors
-          onLoad={() => setState({ uri, loaded: true, failed: false })}
-          onError={() => setState({ uri, loaded: false, failed: true })}
+          onLoad={() => settle(true)}
+          onError={() => settle(false)}
         />
       ) : null}
       {showPlaceholder ? (

@@ -48,6 +48,7 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
       style={[styles.choice, selected && styles.selected]}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
     >
       <Text style={[styles.choiceText, selected && styles.selectedText]}>{label}</Text>
     </TouchableRipple>
@@ -74,6 +75,7 @@ function QuantityDialog({ maximum, close }: { maximum: number; close: (value: nu
     >
       <TextField
         label="Quantidade"
+        accessibilityLabel="Quantidade"
         value={text}
         onChangeText={setText}
         keyboardType="number-pad"

@@ -100,6 +100,9 @@ function SheetSlot({ sheet }: { sheet: OpenSheet }) {
       index={options.index ?? 0}
       enableDynamicSizing={options.snapPoints === undefined}
       enablePanDownToClose
+      // A sheet opened from another one (the quantity chooser over the product sheet) stacks on it;
+      // the default would minimise the one beneath.
+      stackBehavior="push"
       onDismiss={handleDismiss}
       backdropComponent={Backdrop}
       accessibilityLabel={options.accessibilityLabel}

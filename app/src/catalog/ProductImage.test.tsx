@@ -1,0 +1,67 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { scriptedFetch } from '../../test/http';
+import { TarveloApi } from '../api';
+
+import { ProductImage } from './ProductImage';
+
+interface PictureProps {
+  source: { uri: string; headers?: Record<string, string> };
+  onLoad: () => void;
+  onError: () => void;
+}
+
+// Every set of props the picture is drawn with, in order.
+const mockDrawn: PictureProps[] = [];
+jest.mock('expo-image', () => {
+  const { View } = jest.requireActual('react-native');
+  const React = jest.requireActual('react');
+  return {
+    Image: (props: PictureProps) => {
+      mockDrawn.push(props);
+      return React.createElement(View, { testID: 'picture' });
+    },
+  };
+});
+
+async function signedApi(): Promise<TarveloApi> {
+  const { fetch } = scriptedFetch({ 'POST /auth/login': { body: { token: 'tok-1' } } });
+  const api = new TarveloApi({ origin: 'https://loja.test', fetch });
+  await api.login('11987654321', 'senha-secreta');
+  return api;
+}
+
+const last = () => mockDrawn[mockDrawn.length - 1];
+
+beforeEach(() => {
+  mockDrawn.length = 0;
+});
+
+describe('ProductImage', () => {
+  test('a photo loads once: the source stays the same object however often the picture reports loading', async () => {
+    const api = await signedApi();
+    await render(<ProductImage product={{ imageUrl: '/fotos/p1.png' }} api={api} decodeWidth={720} />);
+    expect(screen.getByTestId('product-image-placeholder')).toBeTruthy();
+    expect(last().source).toEqual({ uri: 'https://loja.test/fotos/p1.png', headers: { Authorization: 'Bearer tok-1' } });
+
+    await act(async () => last().onLoad());
+    expect(screen.queryByTestId('product-image-placeholder')).toBeNull();
+    const draws = mockDrawn.length;
+    // The web picture reports loading again whenever it is handed a new source: that must not redraw.
+    await act(async () => last().onLoad());
+    expect(mockDrawn).toHaveLength(draws);
+    expect(new Set(mockDrawn.map((props) => props.source)).size).toBe(1);
+  });
+
+  test('a photo that fails shows the placeholder; no photo draws no picture', async () => {
+    const api = await signedApi();
+    await render(<ProductImage product={{ imageUrl: '/fotos/p1.png' }} api={api} />);
+    await act(async () => last().onError());
+    expect(screen.getByTestId('product-image-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('picture')).toBeNull();
+
+    mockDrawn.length = 0;
+    await render(<ProductImage product={{ imageUrl: null }} api={api} />);
+    expect(mockDrawn).toHaveLength(0);
+  });
+});
