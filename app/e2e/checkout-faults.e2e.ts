@@ -141,7 +141,12 @@ async function pressContinue(expected: 'Revisar pedido' | 'Retomar pedido anteri
 
 async function confirmNewOrder(payment?: string): Promise<void> {
   await pressContinue('Revisar pedido');
-  if (payment) await page.getByRole('radio', { name: payment, exact: true }).click();
+  if (payment) {
+    await page.getByRole('combobox', { name: 'Pagamento' }).click();
+    const list = page.getByRole('listbox', { name: 'Pagamento' });
+    await list.getByRole('option', { name: payment, exact: true }).click();
+    await expect(list).toBeHidden();
+  }
   await page.getByRole('button', { name: 'Confirmar pedido' }).click();
   await expect(page.getByText('Revisar pedido', { exact: true })).toBeHidden();
 }

@@ -43,6 +43,83 @@ function ordersOf(phone: string): OperatorOrder[] {
     .map((line) => JSON.parse(line) as OperatorOrder);
 }
 
+const PAYMENTS = ['Dinheiro no recebimento', 'Maquininha no recebimento', 'Mercado Pago — TESTE', 'Cartão Mercado Pago — TESTE'];
+
+/** The current choice a review drop-down shows: its text that assistive technology reads. */
+async function comboboxValue(page: Page, field: string): Promise<string> {
+  return page.getByRole('combobox', { name: field }).evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let text = '';
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.parentElement?.closest('[aria-hidden="true"]')) text += node.textContent ?? '';
+    }
+    return text.trim();
+  });
+}
+
+/**
+ * Opens a review drop-down and checks its list: the options in order, the current one marked,
+ * each inside the window and on top of everything (the dialog included), so it can be pressed.
+ */
+async function openDropdown(page: Page, field: string, labels: string[]): Promise<void> {
+  const combobox = page.getByRole('combobox', { name: field });
+  const current = await comboboxValue(page, field);
+  await combobox.click();
+  const listbox = page.getByRole('listbox', { name: field });
+  await expect(listbox).toBeVisible();
+  assert.equal(await combobox.getAttribute('aria-expanded'), 'true');
+  const options = listbox.getByRole('option');
+  const names = (locator: typeof options) => locator.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  assert.deepEqual(await names(options), labels);
+  assert.deepEqual(await names(listbox.getByRole('option', { selected: true })), [current]);
+  const viewport = page.viewportSize()!;
+  for (const option of await options.all()) {
+    await option.scrollIntoViewIfNeeded();
+    const box = await option.boundingBox();
+    assert.ok(box, `${await option.textContent()} has a box`);
+    assert.ok(box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height,
+      `${await option.textContent()} lies inside the window: ${JSON.stringify(box)}`);
+    const onTop = await option.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top !== null && el.contains(top);
+    });
+    assert.ok(onTop, `${await option.textContent()} is not covered`);
+  }
+}
+
+/** The serious axe violations inside the open dialogs and menus (Paper's modal and menu layers). */
+async function overlayViolations(page: Page): Promise<string[]> {
+  // The layers the filter relies on are there: the dialog and the list in its menu.
+  await expect(page.locator('[data-testid="modal"]').getByText('Revisar pedido', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-testid="menu-view"]').getByRole('listbox')).toBeVisible();
+  const found: string[] = [];
+  for (const violation of await seriousViolations(page)) {
+    for (const node of violation.nodes) {
+      const inside = await page
+        .locator(node.target.join(' '))
+        .first()
+        .evaluate((el) => el.closest('[data-testid="modal"], [data-testid="menu-view"]') !== null);
+      if (inside) found.push(`${violation.id}: ${violation.help} ${node.html}`);
+    }
+  }
+  return found;
+}
+
+/** Picks an option of the open list: the list closes and the field shows the choice. */
+async function pick(page: Page, field: string, option: string): Promise<void> {
+  const listbox = page.getByRole('listbox', { name: field });
+  await listbox.getByRole('option', { name: option, exact: true }).click();
+  await expect(listbox).toBeHidden();
+  assert.equal(await comboboxValue(page, field), option);
+  assert.equal(await page.getByRole('combobox', { name: field }).getAttribute('aria-expanded'), 'false');
+}
+
+async function choose(page: Page, field: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: field }).click();
+  await pick(page, field, option);
+}
+
 /** Puts the first product in stock into the cart and opens the cart screen. */
 async function addProductAndOpenCart(page: Page): Promise<void> {
   await page.getByText('Disponível', { exact: true }).first().click();
@@ -70,10 +147,24 @@ test('an approved customer orders with cash on delivery, then pays a Mercado Pag
   await page.getByRole('button', { name: /^Continuar/ }).click();
   await expect(page.getByText('Revisar pedido')).toBeVisible();
   await expect(page.getByText(/^Confira os itens e valores no carrinho antes de confirmar\. Subtotal: R\$ \d+,\d\d\./)).toBeVisible();
-  assert.equal(await page.getByRole('radio', { name: 'Entrega' }).isChecked(), true);
-  assert.equal(await page.getByRole('radio', { name: 'Dinheiro no recebimento' }).isChecked(), true);
+  assert.equal(await comboboxValue(page, 'Recebimento'), 'Entrega');
+  assert.equal(await comboboxValue(page, 'Pagamento'), 'Dinheiro no recebimento');
   await expect(page.getByTestId('review-address')).toHaveText('Rua das Flores, 12');
   await shot(page, '01-review');
+  // A pickup carries no fee and needs no address; back to delivery for this order. The keyboard
+  // alone opens the list (focus goes to its first option), moves on and chooses.
+  await page.getByRole('combobox', { name: 'Recebimento' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[role="option"][aria-label="Entrega"]:focus')).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('[role="option"][aria-label="Retirada"]:focus')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('listbox', { name: 'Recebimento' })).toBeHidden();
+  assert.equal(await comboboxValue(page, 'Recebimento'), 'Retirada');
+  await expect(page.getByText(/Taxa: R\$ 0,00\. Total: R\$ \d+,\d\d\.$/)).toBeVisible();
+  await expect(page.getByTestId('review-address')).toBeHidden();
+  await choose(page, 'Recebimento', 'Entrega');
+  await expect(page.getByTestId('review-address')).toHaveText('Rua das Flores, 12');
   await page.getByRole('button', { name: 'Confirmar pedido' }).click();
 
   await expect(page.getByText('Pedido enviado')).toBeVisible();
@@ -102,7 +193,18 @@ test('an approved customer orders with cash on delivery, then pays a Mercado Pag
   await addProductAndOpenCart(page);
   await page.getByRole('button', { name: /^Continuar/ }).click();
   await expect(page.getByText('Revisar pedido')).toBeVisible();
-  await page.getByRole('radio', { name: 'Mercado Pago — TESTE', exact: true }).click();
+  // At 200 % text scale (a 206-pixel-wide layout) the open list is whole and usable too; the keyboard closes it.
+  await page.setViewportSize({ width: 206, height: 458 });
+  await openDropdown(page, 'Pagamento', PAYMENTS);
+  await shot(page, '04a-review-payment-list-206');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox', { name: 'Pagamento' })).toBeHidden();
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Pagamento', 'focus is back on the field');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openDropdown(page, 'Pagamento', PAYMENTS);
+  await shot(page, '04b-review-payment-list');
+  assert.deepEqual(await overlayViolations(page), [], 'the review dialog with the payment list open');
+  await pick(page, 'Pagamento', 'Mercado Pago — TESTE');
   await expect(page.getByText('Ambiente de teste: não é uma compra real. Use apenas dados de teste do Mercado Pago.')).toBeVisible();
   await shot(page, '04-review-mercado-pago');
   await page.getByRole('button', { name: 'Confirmar pedido' }).click();

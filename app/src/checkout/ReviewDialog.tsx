@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
 import { address } from '../catalog';
 import { DialogFrame, showDialog } from '../ui';
+import { Dropdown } from '../ui/Dropdown';
 
 import { RECEIVING_CHOICES, reviewText, type Choice, type Fulfillment, type PaymentCode } from './rules';
 
@@ -39,6 +40,7 @@ function ReviewDialog({
 }: ReviewDialogProps & { onAnswer: (answer: ReviewAnswer | null) => void }) {
   const [fulfillment, setFulfillment] = useState<Fulfillment>('DELIVERY');
   const [payment, setPayment] = useState<PaymentCode>('CASH');
+  const theme = useTheme();
   const fee = fees[fulfillment];
   return (
     <DialogFrame
@@ -57,19 +59,21 @@ function ReviewDialog({
     >
       <View style={styles.content}>
         <Text variant="bodyMedium">{reviewText(subtotal, fee)}</Text>
-        <ChoiceGroup
+        <Dropdown
           label="Recebimento"
           testID="review-fulfillment"
-          choices={RECEIVING_CHOICES}
+          options={RECEIVING_CHOICES}
           value={fulfillment}
           onChange={setFulfillment}
+          labelBackground={theme.colors.elevation.level3}
         />
-        <ChoiceGroup
+        <Dropdown
           label="Pagamento"
           testID="review-payment"
-          choices={payments}
+          options={payments}
           value={payment}
           onChange={setPayment}
+          labelBackground={theme.colors.elevation.level3}
         />
         {payment === 'MERCADO_PAGO_TEST' ? <Text variant="bodySmall">{TEST_NOTE}</Text> : null}
         {payment === 'MERCADO_PAGO_CARD_TEST' ? <Text variant="bodySmall">{CARD_TEST_NOTE}</Text> : null}
@@ -83,61 +87,6 @@ function ReviewDialog({
   );
 }
 
-/**
- * A labelled single choice. Each row is one control with the radio role and its checked
- * state, the circle drawn inside it, so the web build has no radio nested in a radio.
- */
-function ChoiceGroup<T extends string>({
-  label,
-  testID,
-  choices,
-  value,
-  onChange,
-}: {
-  label: string;
-  testID: string;
-  choices: readonly Choice<T>[];
-  value: T;
-  onChange: (value: T) => void;
-}) {
-  const theme = useTheme();
-  return (
-    <View role="radiogroup" aria-label={label} testID={testID} style={styles.group}>
-      <Text variant="labelLarge" style={styles.groupLabel} aria-hidden>
-        {label}
-      </Text>
-      {choices.map((choice) => {
-        const checked = choice.value === value;
-        return (
-          <Pressable
-            key={choice.value}
-            role="radio"
-            aria-checked={checked}
-            aria-label={choice.label}
-            accessibilityState={{ checked }}
-            onPress={() => onChange(choice.value)}
-            style={({ pressed }) => [styles.item, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
-            testID={`${testID}-${choice.value}`}
-          >
-            <Text variant="bodyLarge" style={styles.itemLabel}>
-              {choice.label}
-            </Text>
-            <Icon
-              source={checked ? 'radiobox-marked' : 'radiobox-blank'}
-              size={24}
-              color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
-            />
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  content: { gap: 12 },
-  group: { width: '100%' },
-  groupLabel: { marginBottom: 4 },
-  item: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8, gap: 12 },
-  itemLabel: { flex: 1 },
+  content: { gap: 16 },
 });

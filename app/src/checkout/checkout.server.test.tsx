@@ -110,11 +110,19 @@ async function press(text: string) {
   await fireEvent.press(await screen.findByText(text));
 }
 
+const RECEIVING = new Set(['Entrega', 'Retirada']);
+
+/** Opens the review drop-down that offers `option` and picks it. */
+async function choose(option: string) {
+  await fireEvent.press(screen.getByRole('combobox', { name: RECEIVING.has(option) ? 'Recebimento' : 'Pagamento' }));
+  await fireEvent.press(await screen.findByRole('option', { name: option, includeHiddenElements: true }));
+}
+
 /** Starts one checkout and answers the review dialog with `choices` and "Confirmar pedido"; `done` ends with the run. */
 async function orderWith(s: Shopper, choices: string[] = []): Promise<{ done: Promise<void> }> {
   const done = checkout(s.store, s.ui, s.customer);
   await screen.findByText('Revisar pedido');
-  for (const label of choices) await press(label);
+  for (const label of choices) await choose(label);
   await press('Confirmar pedido');
   return { done };
 }

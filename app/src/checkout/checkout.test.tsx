@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { scriptedFetch, type RecordedRequest } from '../../test/http';
@@ -55,10 +55,28 @@ async function press(text: string, index = 0) {
   await fireEvent.press(screen.getAllByText(text, HIDDEN)[index]);
 }
 
+const RECEIVING = new Set(['Entrega', 'Retirada']);
+
+/** Opens the drop-down that offers `option` (in the review dialog `index`) and picks it. */
+async function choose(option: string, index = 0) {
+  const field = RECEIVING.has(option) ? 'Recebimento' : 'Pagamento';
+  await fireEvent.press(screen.getAllByRole('combobox', { name: field, ...HIDDEN })[index]);
+  await fireEvent.press(await screen.findByRole('option', { name: option, ...HIDDEN }));
+}
+
+/** The labels of the open drop-down's options, in order, and the one marked current. */
+function openOptions() {
+  const options = screen.getAllByRole('option', HIDDEN);
+  return {
+    labels: options.map((option) => option.props.accessibilityLabel as string),
+    selected: options.filter((option) => option.props.accessibilityState?.selected === true).map((o) => o.props.accessibilityLabel as string),
+  };
+}
+
 /** Waits for the review dialog, makes the choices and confirms. */
 async function review(choices: string[] = [], index = 0) {
   await screen.findAllByText('Revisar pedido', HIDDEN);
-  for (const label of choices) await press(label, index);
+  for (const label of choices) await choose(label, index);
   await press('Confirmar pedido', index);
 }
 
@@ -68,7 +86,7 @@ async function closeAlert(title: string) {
 }
 
 describe('the review dialog', () => {
-  test('shows the amounts, the choices offered and the address, and follows the choices', async () => {
+  test('shows the amounts, the current choices and the address, and follows the choices', async () => {
     const s = await setup({});
     const run = checkout(s.store, s.ui, CUSTOMER);
     await screen.findByText('Revisar pedido');
@@ -78,29 +96,84 @@ describe('the review dialog', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('Rua A, 10, Campinas, SP')).toBeTruthy();
-    for (const label of ['Entrega', 'Retirada', 'Dinheiro no recebimento', 'Maquininha no recebimento', 'Mercado Pago — TESTE', 'Cartão Mercado Pago — TESTE']) {
-      expect(screen.getByRole('radio', { name: label })).toBeTruthy();
-    }
-    expect(screen.getByRole('radio', { name: 'Entrega' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Dinheiro no recebimento' })).toBeChecked();
+    const receiving = screen.getByRole('combobox', { name: 'Recebimento' });
+    const payment = screen.getByRole('combobox', { name: 'Pagamento' });
+    expect(receiving).toHaveAccessibilityValue({ text: 'Entrega' });
+    expect(payment).toHaveAccessibilityValue({ text: 'Dinheiro no recebimento' });
+    expect(screen.queryAllByRole('option', HIDDEN)).toEqual([]);
 
-    await press('Retirada');
+    await choose('Retirada');
     expect(screen.getByText(/Taxa: R\$ 0,00\. Total: R\$ 19,99\.$/)).toBeTruthy();
     expect(screen.queryByText('Rua A, 10, Campinas, SP')).toBeNull();
+    expect(receiving).toHaveAccessibilityValue({ text: 'Retirada' });
+    expect(within(receiving).getByText('Retirada')).toBeTruthy();
 
-    await press('Mercado Pago — TESTE');
+    await choose('Mercado Pago — TESTE');
     expect(screen.getByText('Ambiente de teste: não é uma compra real. Use apenas dados de teste do Mercado Pago.')).toBeTruthy();
-    await press('Cartão Mercado Pago — TESTE');
+    expect(payment).toHaveAccessibilityValue({ text: 'Mercado Pago — TESTE' });
+    await choose('Cartão Mercado Pago — TESTE');
     expect(
       screen.getByText('Checkout transparente de teste: o cartão será preenchido dentro do aplicativo. Não é uma compra real.'),
     ).toBeTruthy();
     expect(screen.queryByText(/Ambiente de teste/)).toBeNull();
+
+    await choose('Entrega');
+    expect(screen.getByText(/Taxa: R\$ 7,00\. Total: R\$ 26,99\.$/)).toBeTruthy();
+    expect(screen.getByText('Rua A, 10, Campinas, SP')).toBeTruthy();
 
     await press('Voltar');
     await run;
     expect(s.posts()).toEqual([]);
     expect(fake.storeData.size).toBe(0);
     expect(s.store.busyChanges).toEqual([]);
+  });
+
+  test.each<[string, Record<string, unknown>, string, string[]]>([
+    ['receiving', SETTINGS, 'Recebimento', ['Entrega', 'Retirada']],
+    [
+      'every payment',
+      SETTINGS,
+      'Pagamento',
+      ['Dinheiro no recebimento', 'Maquininha no recebimento', 'Mercado Pago — TESTE', 'Cartão Mercado Pago — TESTE'],
+    ],
+    [
+      'the payments on delivery only',
+      { deliveryFeeCents: 700, paymentTestAvailable: false, paymentCardTestAvailable: false },
+      'Pagamento',
+      ['Dinheiro no recebimento', 'Maquininha no recebimento'],
+    ],
+  ])('the drop-down lists %s in order, the current one marked, and a choice closes it', async (_name, settings, field, labels) => {
+    const s = await setup({ 'GET /store-settings': { body: settings } });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await screen.findByText('Revisar pedido');
+    const combobox = screen.getByRole('combobox', { name: field });
+    expect(combobox).toBeCollapsed();
+
+    await fireEvent.press(combobox);
+    expect(combobox).toBeExpanded();
+    expect(await screen.findAllByRole('option', HIDDEN)).toHaveLength(labels.length);
+    expect(openOptions()).toEqual({ labels, selected: [labels[0]] });
+
+    const last = labels[labels.length - 1];
+    await fireEvent.press(screen.getByRole('option', { name: last, ...HIDDEN }));
+    expect(combobox).toBeCollapsed();
+    expect(combobox).toHaveAccessibilityValue({ text: last });
+    expect(screen.queryAllByRole('option', HIDDEN)).toEqual([]);
+
+    // A tap beside the list closes it and changes nothing; it opens again at once.
+    await fireEvent.press(combobox);
+    await screen.findAllByRole('option', HIDDEN);
+    await fireEvent.press(screen.getByLabelText('Fechar lista', HIDDEN));
+    expect(screen.queryAllByRole('option', HIDDEN)).toEqual([]);
+    expect(combobox).toBeCollapsed();
+    await fireEvent.press(combobox);
+    await screen.findAllByRole('option', HIDDEN);
+    expect(openOptions().selected).toEqual([last]);
+    await fireEvent.press(screen.getByRole('option', { name: last, ...HIDDEN }));
+    expect(combobox).toHaveAccessibilityValue({ text: last });
+
+    await press('Voltar');
+    await run;
   });
 
   test('a delivery of 2000 centavos carries no fee', async () => {
