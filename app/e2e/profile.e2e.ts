@@ -54,7 +54,7 @@ after(async () => {
 });
 
 async function openAccountMenu(page: Page, via: 'Mais' | 'Minha conta'): Promise<void> {
-  await page.getByLabel(via, { exact: true }).first().click();
+  await (via === 'Mais' ? page.getByTestId('nav-more') : page.getByLabel(via, { exact: true }).first()).click();
   await expect(page.getByText('Seu acesso ao catálogo está aprovado.')).toBeVisible();
 }
 

@@ -44,7 +44,7 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
       <Appbar.Header statusBarHeight={0} style={styles.bar}>
-        <Appbar.BackAction onPress={closePage} accessibilityLabel="Voltar" />
+        <Appbar.Action icon="arrow-left" onPress={closePage} accessibilityLabel="Voltar" />
         <View style={styles.titleBox}>
           <Text variant="titleLarge" accessibilityRole="header">{`Carrinho (${units})`}</Text>
           <View style={styles.addressRow}>

@@ -260,9 +260,13 @@ const Header = memo(function Header(props: HeaderProps) {
   return (
     <View style={styles.headerInner} onLayout={props.onLayout}>
       <View style={styles.row1}>
-        <Pressable onPress={props.onAccount} accessibilityRole="button" accessibilityLabel="Minha conta" style={styles.avatar}>
-          <Text style={styles.avatarText}>{initials(name)}</Text>
-        </Pressable>
+        <View>
+          <Pressable onPress={props.onAccount} accessibilityRole="button" accessibilityLabel="Minha conta" style={styles.avatar} />
+          {/* The initials are drawn over the button, not inside it: its name is "Minha conta". */}
+          <View style={styles.avatarInitials} pointerEvents="none" aria-hidden={Platform.OS === 'web'}>
+            <Text style={styles.avatarText}>{initials(name)}</Text>
+          </View>
+        </View>
         <SearchField search={search} busy={busy} onSearch={props.onSearch} />
         <IconButton
           icon="refresh"
@@ -279,10 +283,12 @@ const Header = memo(function Header(props: HeaderProps) {
         </Text>
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs} contentContainerStyle={styles.tabsContent}>
-        <CategoryTab label="Tudo" value="" selected={category === ''} busy={busy} onCategory={props.onCategory} />
-        {categories.map((name) => (
-          <CategoryTab key={name} label={name} value={name} selected={category === name} busy={busy} onCategory={props.onCategory} />
-        ))}
+        <View role="tablist" aria-label="Categorias" style={styles.tabList}>
+          <CategoryTab label="Tudo" value="" selected={category === ''} busy={busy} onCategory={props.onCategory} />
+          {categories.map((name) => (
+            <CategoryTab key={name} label={name} value={name} selected={category === name} busy={busy} onCategory={props.onCategory} />
+          ))}
+        </View>
       </ScrollView>
     </View>
   );
@@ -457,8 +463,19 @@ const NavigationBar = memo(function NavigationBar(props: { cart: CatalogCart; on
         else onMore();
       }}
       getBadge={({ route }) => (route.key === 'cart' && units >= 1 ? units : false)}
-      getAccessibilityLabel={({ route }) => route.title}
+      // On the web each tab is named by what it shows (its label, and the badge for the cart),
+      // so the name always holds the visible text.
+      getAccessibilityLabel={({ route }) => (Platform.OS === 'web' ? undefined : route.title)}
       getTestID={({ route }) => `nav-${route.key}`}
+      // The bar draws each label twice (selected and not, one of them transparent); drawing only the
+      // one in use keeps the visible text of a tab equal to its accessible name.
+      renderLabel={({ route, focused, color }) =>
+        focused === (route.key === 'home') ? (
+          <Text variant="labelMedium" style={[styles.navLabel, { color }]} selectable={false}>
+            {route.title}
+          </Text>
+        ) : null
+      }
       testID="catalog-navigation"
       style={styles.nav}
       activeColor={INK}
@@ -468,6 +485,8 @@ const NavigationBar = memo(function NavigationBar(props: { cart: CatalogCart; on
 });
 
 const styles = StyleSheet.create({
+  navLabel: { fontSize: 12, textAlign: 'center', backgroundColor: 'transparent', alignSelf: 'center' },
+  tabList: { flexDirection: 'row', alignItems: 'stretch' },
   screen: { flex: 1, backgroundColor: PAGE_YELLOW },
   body: { flex: 1, overflow: 'hidden' },
   listContent: { flexGrow: 1, paddingBottom: 12 },
@@ -482,6 +501,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  avatarInitials: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: HEADER_YELLOW, fontWeight: 'bold', fontSize: 16 },
   search: { flex: 1 },
   searchInput: { backgroundColor: '#FFFFFF' },

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { readString, type JsonObject, type TarveloApi } from '../api';
 import type { CatalogCart } from '../cart/cartStore';
 import { showSnackbar } from '../ui';
+import { sheetAccessibility } from '../ui/sheets';
 
 import { soldLine, stockOf } from './format';
 import type { Observable } from './observable';
@@ -201,6 +202,7 @@ function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps
       handleStyle={styles.handle}
       handleIndicatorStyle={styles.handleIndicator}
       accessibilityLabel="Detalhes do produto"
+      {...sheetAccessibility}
     >
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">

@@ -43,6 +43,8 @@ export const ProductImage = memo(function ProductImage({ product, api, decodeWid
           // Tiles decode at display size; only the zoomable photo keeps the full picture.
           allowDownscaling={decodeWidth !== undefined}
           recyclingKey={source.uri}
+          // The web image reads its text from the label (expo-image drops `alt` on the loaded picture).
+          accessibilityLabel={typeof product.name === 'string' ? product.name : ''}
           accessibilityIgnoresInvertColors
           onLoad={() => settle(true)}
           onError={() => settle(false)}

@@ -1,10 +1,14 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type AccessibilityRole } from 'react-native';
 
 import { createStore, useStore } from './overlayStore';
 
@@ -106,8 +110,42 @@ function SheetSlot({ sheet }: { sheet: OpenSheet }) {
       onDismiss={handleDismiss}
       backdropComponent={Backdrop}
       accessibilityLabel={options.accessibilityLabel}
+      {...sheetAccessibility}
     >
       {options.wrapContent === false ? sheet.node : <BottomSheetView>{sheet.node}</BottomSheetView>}
     </BottomSheetModal>
   );
 }
+
+/**
+ * Accessibility of a modal sheet on the web: a dialog, not the slider that the
+ * sheet library announces (a slider may not hold controls); its drag handle is
+ * left out of the accessibility tree there. Android keeps the library's own.
+ */
+export const sheetAccessibility =
+  Platform.OS === 'web'
+    ? {
+        accessibilityRole: 'dialog' as AccessibilityRole,
+        handleComponent: WebHandle,
+        backgroundComponent: WebBackground,
+      }
+    : {};
+
+function WebHandle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={false}
+      accessibilityRole={null as unknown as AccessibilityRole}
+      accessibilityLabel={null as unknown as string}
+    />
+  );
+}
+
+function WebBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: 'white', borderRadius: 15 },
+});
