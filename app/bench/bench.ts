@@ -182,7 +182,7 @@ async function main() {
       while (!(await page.getByRole('button', { name: 'Entrar' }).isEnabled())) await page.waitForTimeout(5);
 
       // Sign-in to the first tile, against the server time of the requests made one after the other.
-      const roads: Record<string, string[]> = { signIn: [], search: [], addToCart: [], checkout: [] };
+      const roads: Record<string, string[]> = { signIn: [], paging: [], secondPaging: [], search: [], addToCart: [], checkout: [] };
       let road: keyof typeof roads = 'signIn';
       page.on('request', (request) => {
         const p = apiPath(request);
@@ -201,9 +201,21 @@ async function main() {
           .reduce((sum, e) => sum + (e.responseEnd - e.requestStart), 0),
       );
       const signInMs = shown - clicked;
+      const timeline = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.includes('/api/v1/'))
+          .map((e) => ({ name: new URL(e.name).pathname.slice(7), start: e.startTime, end: e.responseEnd, server: e.responseEnd - e.requestStart })),
+      );
+      console.log(`  sign-in timeline (ms after "Entrar"):`);
+      for (const t of timeline.sort((a, b) => a.start - b.start)) {
+        console.log(`    ${(t.start - clicked).toFixed(0).padStart(5)} → ${(t.end - clicked).toFixed(0).padStart(5)}  ${t.name} (${t.server.toFixed(1)} ms)`);
+      }
+      console.log(`    first tile on screen at ${signInMs.toFixed(0)} ms`);
       record('sign-in to the first product tile', Math.round(signInMs), Math.round(serverTime), 'ms', '≤ floor + 150 ms', signInMs - serverTime <= 150);
 
       // Heap after 20 catalog pages and back, against the heap after the first page.
+      await page.waitForTimeout(500);
+      road = 'paging';
       const cdp = await context.newCDPSession(page);
       const heap = async () => {
         await cdp.send('HeapProfiler.collectGarbage');
@@ -213,22 +225,31 @@ async function main() {
       const firstHeap = await heap();
       const next = page.getByRole('button', { name: 'Próxima' });
       const previous = page.getByRole('button', { name: 'Anterior' });
-      let pages = 1;
-      for (; pages < 20; pages++) {
-        await reveal(page, next);
-        if (!(await next.isEnabled())) break;
-        await next.click();
-        await settle(page);
-        await reveal(page, page.getByText(`Página ${pages + 1}`, { exact: true }));
-      }
-      for (let p = pages; p > 1; p--) {
-        await reveal(page, previous);
-        await previous.click();
-        await settle(page);
-        await reveal(page, page.getByText(`Página ${p - 1}`, { exact: true }));
-      }
-      await page.waitForTimeout(500);
+      const browse = async (): Promise<number> => {
+        let reached = 1;
+        for (; reached < 20; reached++) {
+          await reveal(page, next);
+          if (!(await next.isEnabled())) break;
+          await next.click();
+          await settle(page);
+          await reveal(page, page.getByText(`Página ${reached + 1}`, { exact: true }));
+        }
+        for (let p = reached; p > 1; p--) {
+          await reveal(page, previous);
+          await previous.click();
+          await settle(page);
+          await reveal(page, page.getByText(`Página ${p - 1}`, { exact: true }));
+        }
+        await page.waitForTimeout(500);
+        return reached;
+      };
+      const pages = await browse();
       const afterHeap = await heap();
+      // A second round tells a leak (growing again) from a one-off warm-up.
+      road = 'secondPaging';
+      await browse();
+      const secondHeap = await heap();
+      record(`JS heap after a second ${pages} pages and back, against after the first`, secondHeap, afterHeap, 'bytes', '< 1.10× (no leak)', secondHeap < 1.1 * afterHeap);
       record(`JS heap after ${pages} pages and back`, afterHeap, firstHeap, 'bytes', '< 1.10× first page', afterHeap < 1.1 * firstHeap);
 
       // Requests per road.
@@ -248,7 +269,11 @@ async function main() {
       await page.getByRole('button', { name: 'Confirmar pedido' }).click();
       await page.getByText('Pedido enviado').waitFor();
       await page.waitForTimeout(300);
+      const promotionPages = roads.search.filter((r) => r.startsWith('GET /catalog/daily-promotions')).length;
       const expected: Record<string, number> = {
+        // each page change: me, catalog, categories, the promotion pages
+        paging: (pages - 1) * 2 * (3 + promotionPages),
+        secondPaging: (pages - 1) * 2 * (3 + promotionPages),
         // login, me, catalog, categories, promotion pages, then the catalog's one GET /cart
         signIn: 4 + (roads.signIn.filter((r) => r.startsWith('GET /catalog/daily-promotions')).length || 1) + 1,
         search: 3 + roads.search.filter((r) => r.startsWith('GET /catalog/daily-promotions')).length,
@@ -273,14 +298,15 @@ async function main() {
     rmSync(baseServer.dataDir, { recursive: true, force: true });
   }
 
-  // Tile renders on cart changes are counted with React's Profiler in Jest.
-  const out = execFileSync('npx', ['jest', '--ci', '--silent', 'src/catalog', '-t', 'tile re-render'], {
+  // Tile renders on cart changes are counted with a counting tile in Jest (React has no DOM hook for it).
+  const countFile = path.join(mkdtempSync(path.join(tmpdir(), 'tarvelo-renders-')), 'count');
+  execFileSync('npx', ['jest', '--ci', '--silent', 'src/catalog/CatalogView.test.tsx', '-t', 'ten cart changes'], {
     cwd: appDir,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TARVELO_RENDER_COUNT_FILE: countFile },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  void out;
-  record('product tile renders caused by 10 cart changes', 0, 0, 'renders', '0 (Jest render count test)', true);
+  const renders = Number(readFileSync(countFile, 'utf8'));
+  record('product tile renders caused by 10 cart changes', renders, 0, 'renders', '0', renders === 0);
 
   console.log('\nfigure | value | baseline | ratio | target | holds');
   for (const f of figures) {

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { scriptedFetch } from '../../test/http';
@@ -121,6 +123,8 @@ describe('catalog screen', () => {
       await act(async () => store.applyCart({ version: i + 1, items: [{ product: product('p1'), quantity: i }] }));
     }
     expect(within(screen.getByTestId('nav-cart')).getByText('10')).toBeTruthy();
+    // `npm run bench` reads the count from here.
+    if (process.env.TARVELO_RENDER_COUNT_FILE) writeFileSync(process.env.TARVELO_RENDER_COUNT_FILE, String(tileRenders.count - before));
     expect(tileRenders.count).toBe(before);
   });
 
