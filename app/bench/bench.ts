@@ -190,11 +190,24 @@ async function main() {
       });
       await page.getByLabel('Telefone com DDD').fill(phone);
       await page.getByLabel('Senha', { exact: true }).fill('senha-do-bench');
-      await page.evaluate(() => performance.clearResourceTimings());
-      const clicked = await page.evaluate(() => performance.now());
+      await page.evaluate(() => {
+        performance.clearResourceTimings();
+        // The moment the press lands, taken in the page (not when the driver starts its click).
+        const w = window as unknown as { pressedAt: number; tileAt: number };
+        document.addEventListener('pointerdown', () => (w.pressedAt = performance.now()), { capture: true, once: true });
+        // The moment the first tile enters the page, seen by the page itself.
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[data-testid^="product-card-"]')) {
+            w.tileAt = performance.now();
+            observer.disconnect();
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
       await page.getByRole('button', { name: 'Entrar' }).click();
       await page.locator(PRODUCT_TILE).first().waitFor({ state: 'visible' });
-      const shown = await page.evaluate(() => performance.now());
+      const shown = await page.evaluate(() => (window as unknown as { tileAt: number }).tileAt);
+      const clicked = await page.evaluate(() => (window as unknown as { pressedAt: number }).pressedAt);
       const serverTime = await page.evaluate(() =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
           .filter((e) => /\/api\/v1\/(auth\/login|me|catalog)/.test(e.name))
