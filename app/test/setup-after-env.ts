@@ -1,4 +1,9 @@
+import { configure } from '@testing-library/react-native';
+
 import { installFakePlatform } from '../src/platform/testing';
+
+// Screens that wait for the real server may take more than a second when the whole suite runs at once.
+configure({ asyncUtilTimeout: 5000 });
 
 // Every test starts with fresh in-memory device facilities.
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
@@ -28,7 +28,7 @@ export function AccountScreen({ api }: AccountScreenProps) {
   const [state] = useState(
     () => new AccountScreenState({ api: () => api ?? getApi(), ui: screenUi(mounted), openProfile }),
   );
-  const fields = useSyncExternalStore(state.subscribe, state.get, state.get);
+  const fields = useTransitionalStore(state);
   const { control, handleSubmit, setValue } = useForm<SignInValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -128,3 +128,19 @@ const styles = StyleSheet.create({
   headline: { fontWeight: 'bold', marginBottom: 12 },
   testVersion: { color: '#7B8273', marginBottom: 24 },
 });
+
+/**
+ * The screen follows its state in transitions: the catalog screen's first render then yields to
+ * the answers of the requests that the sign-in makes one after the other, instead of holding them.
+ * The guards themselves are read from the state object, never from what was rendered.
+ */
+function useTransitionalStore(state: AccountScreenState) {
+  const [fields, setFields] = useState(state.get);
+  useEffect(() => {
+    const sync = () => startTransition(() => setFields(state.get()));
+    const unsubscribe = state.subscribe(sync);
+    sync();
+    return unsubscribe;
+  }, [state]);
+  return fields;
+}
