@@ -197,11 +197,13 @@ describe('saveCart, addToCart and changeQuantity (exact requests)', () => {
 });
 
 describe('against the store server', () => {
-  async function shopper() {
+  // Each test takes products of its own (from page 4, which no other test file buys from), since
+  // the whole run shares one server and other tests take stock when they order.
+  async function shopper(slot: number) {
     const customer = await signedInCustomer();
     const me = await customer.api.me();
-    const page = await customer.api.catalog(1, '', '');
-    const [first, second, third] = page.items as JsonObject[];
+    const page = await customer.api.catalog(4, '', '');
+    const [first, second, third] = (page.items as JsonObject[]).slice(slot * 3, slot * 3 + 3);
     const ui = portUi();
     const store = createCartStore(customer.api, String(me.id), ui);
     await store.loadCart();
@@ -209,7 +211,7 @@ describe('against the store server', () => {
   }
 
   test('adding respects the stock and what the cart already holds', async () => {
-    const { ui, store, first, second } = await shopper();
+    const { ui, store, first, second } = await shopper(0);
     expect(store.getSnapshot()).toMatchObject({ loaded: true, lines: [] });
     operator('stock', first.id as string, '4');
 
@@ -232,7 +234,7 @@ describe('against the store server', () => {
   });
 
   test('a new quantity is cut to the stock, and a product gone out of stock only refreshes the cart', async () => {
-    const { ui, store, first, second } = await shopper();
+    const { ui, store, first, second } = await shopper(1);
     operator('stock', first.id as string, '10');
     operator('stock', second.id as string, '10');
     await store.addToCart(first, 1);
@@ -258,7 +260,7 @@ describe('against the store server', () => {
   });
 
   test('a replacement answered 409 shows the cart saved elsewhere, then the error', async () => {
-    const { phone, password, ui, store, first, second } = await shopper();
+    const { phone, password, ui, store, first, second } = await shopper(2);
     operator('stock', first.id as string, '10');
     operator('stock', second.id as string, '10');
     const other = newApi();
@@ -279,7 +281,7 @@ describe('against the store server', () => {
   });
 
   test('refreshCartStock shows the stock the server holds now', async () => {
-    const { store, first } = await shopper();
+    const { store, first } = await shopper(3);
     operator('stock', first.id as string, '5');
     await store.addToCart(first, 1);
     operator('stock', first.id as string, '0');
