@@ -138,6 +138,8 @@ test('a manual check finds the published build, "Atualizar" fails without an ins
   operator('publish-apk', apk, String(previous.appVersionCode), previous.appVersion);
   try {
     await openAccountMenu(page, 'Mais');
+    // The package information arrives after the menu is drawn ("indisponível" until then).
+    await expect(page.getByText(/^Versão do aplicativo: .*\+\d+$/)).toBeVisible();
     const versionLine = (await page.getByText(/^Versão do aplicativo: /).textContent()) ?? '';
     const installed = Number(/\+(\d+)$/.exec(versionLine)?.[1]);
     assert.ok(Number.isSafeInteger(installed), versionLine);
