@@ -81,7 +81,7 @@ async function ensureDemoCustomer(db: Db, dataDir: string, given: string | undef
            @accountActive, @status, @passwordHash, @createdAt, @updatedAt)`,
       ).run(row);
       db.prepare('INSERT INTO carts (customer_id, version) VALUES (?, 0)').run(row.id);
-    })();
+    }).immediate();
     return { phone: DEMO_PHONE, password };
   }
   if (password !== null && (await verifyPassword(password, existing.password_hash))) return { phone: DEMO_PHONE, password };

@@ -119,7 +119,7 @@ export function writeSettings(db: Db, values: Partial<StoreSettingsValues>): voi
       const value = values[key];
       if (value !== undefined) upsert.run(key, JSON.stringify(value));
     }
-  })();
+  }).immediate();
 }
 
 /** Fills in defaults for settings that were never stored (a first start or a newer server). */
@@ -127,7 +127,7 @@ export function ensureSettings(db: Db): void {
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   db.transaction(() => {
     for (const key of settingKeys) insert.run(key, JSON.stringify(settingDefinitions[key].fallback));
-  })();
+  }).immediate();
 }
 
 export function readSettings(db: Db): StoreSettingsValues {

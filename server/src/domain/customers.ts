@@ -35,6 +35,6 @@ export function setAccountActive(db: Db, phone: string, active: boolean) {
   db.transaction(() => {
     db.prepare('UPDATE customers SET account_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, nowIso(), row.id);
     if (!active) endSessions(db, row.id);
-  })();
+  }).immediate();
   return customerJson(existing(db, phone));
 }

@@ -70,7 +70,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
              @accountActive, 'PENDING', @passwordHash, @now, @now)`,
         ).run({ ...customerParams(input), id, passwordHash, now });
         db.prepare('INSERT INTO carts (customer_id, version) VALUES (?, 0)').run(id);
-      })();
+      }).immediate();
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('Já existe um cadastro com este telefone.');
       throw error;
@@ -83,7 +83,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.post('/auth/login', async (request) => {
     const input = parseInput(loginSchema, request.body);
     const phone = input.phone.trim();
-    if (!countAttempt(phone, Date.now())) {
+    if (!countAttempt.immediate(phone, Date.now())) {
       const minutes = Math.max(1, Math.ceil(throttle.lockMs / 60000));
       throw new ApiError(429, `Muitas tentativas de entrada. Aguarde ${minutes} minuto${minutes > 1 ? 's' : ''} e tente novamente.`);
     }

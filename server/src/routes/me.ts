@@ -46,7 +46,7 @@ export async function meRoutes(app: FastifyInstance, ctx: Context): Promise<void
         ).run({ ...customerParams(input), now: nowIso(), id: customer.id });
         // Deactivating the account ends every session, this one included.
         if (!input.accountActive) endSessions(db, customer.id);
-      })();
+      }).immediate();
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('Já existe um cadastro com este telefone.');
       throw error;
@@ -63,7 +63,7 @@ export async function meRoutes(app: FastifyInstance, ctx: Context): Promise<void
       ctx.customer(request);
       db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(), customer.id);
       endSessions(db, customer.id);
-    })();
+    }).immediate();
     return reply.status(204).send();
   });
 }
