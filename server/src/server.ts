@@ -7,7 +7,7 @@ import Fastify, { type FastifyError } from 'fastify';
 import { createContext, type LoginThrottle } from './context.js';
 import { DEFAULT_SCRYPT_COST, hashPassword, randomPassword, verifyPassword } from './crypto.js';
 import { openDatabase, type Db } from './db.js';
-import { customerByPhone } from './domain/customers.js';
+import { customerByPhone, insertCustomer } from './domain/customers.js';
 import { installErrorHandler } from './errors.js';
 import { databasePath } from './paths.js';
 import { authRoutes } from './routes/auth.js';
@@ -71,17 +71,7 @@ async function ensureDemoCustomer(db: Db, dataDir: string, given: string | undef
       writeFileSync(file, `${password}\n`, { mode: 0o600 });
     }
     const row = demoCustomerRow(await hashPassword(password, cost));
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO customers (id, phone, name, email, cpf, postal_code, street, house_number, complement,
-           neighborhood, city, state, residence_description, occupation, activity, whatsapp_promotions,
-           account_active, status, password_hash, created_at, updated_at)
-         VALUES (@id, @phone, @name, @email, @cpf, @postalCode, @street, @houseNumber, @complement,
-           @neighborhood, @city, @state, @residenceDescription, @occupation, @activity, @whatsappPromotions,
-           @accountActive, @status, @passwordHash, @createdAt, @updatedAt)`,
-      ).run(row);
-      db.prepare('INSERT INTO carts (customer_id, version) VALUES (?, 0)').run(row.id);
-    }).immediate();
+    insertCustomer(db, row);
     return { phone: DEMO_PHONE, password };
   }
   if (password !== null && (await verifyPassword(password, existing.password_hash))) return { phone: DEMO_PHONE, password };

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Context } from '../context.js';
 import { hashPassword, newSessionToken, randomId, tokenDigest, verifyPassword } from '../crypto.js';
 import { nowIso } from '../db.js';
-import { customerByPhone } from '../domain/customers.js';
+import { customerByPhone, insertCustomer } from '../domain/customers.js';
 import { ApiError, conflict, parseInput } from '../errors.js';
 
 import { customerParams, registrationSchema } from './customer-schema.js';
@@ -60,17 +60,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     const id = randomId('c', 8);
     const now = nowIso();
     try {
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO customers (id, phone, name, email, cpf, postal_code, street, house_number, complement,
-             neighborhood, city, state, residence_description, occupation, activity, whatsapp_promotions,
-             account_active, status, password_hash, created_at, updated_at)
-           VALUES (@id, @phone, @name, @email, @cpf, @postalCode, @street, @houseNumber, @complement,
-             @neighborhood, @city, @state, @residenceDescription, @occupation, @activity, @whatsappPromotions,
-             @accountActive, 'PENDING', @passwordHash, @now, @now)`,
-        ).run({ ...customerParams(input), id, passwordHash, now });
-        db.prepare('INSERT INTO carts (customer_id, version) VALUES (?, 0)').run(id);
-      }).immediate();
+      insertCustomer(db, { ...customerParams(input), id, status: 'PENDING', passwordHash, createdAt: now, updatedAt: now });
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('Já existe um cadastro com este telefone.');
       throw error;

@@ -143,7 +143,7 @@ export function demoCustomerRow(passwordHash: string) {
     activity: '',
     whatsappPromotions: 1,
     accountActive: 1,
-    status: 'APPROVED',
+    status: 'APPROVED' as const,
     passwordHash,
     createdAt: now,
     updatedAt: now,
