@@ -263,6 +263,8 @@ export interface PasswordFieldProps {
   disabled: boolean;
   /** Shown instead of the hint line. */
   error?: string;
+  /** The line under the field; null for none. */
+  hint?: string | null;
   testID?: string;
   inputRef?: (ref: NativeTextInput | null) => void;
   returnKeyType?: TextInputProps['returnKeyType'];
@@ -270,7 +272,19 @@ export interface PasswordFieldProps {
 }
 
 /** A hidden password of at most 128 characters, with the hint line and the typed count. */
-export function PasswordField({ label, value, onChangeText, onBlur, disabled, error, testID, inputRef, returnKeyType, onSubmitEditing }: PasswordFieldProps) {
+export function PasswordField({
+  label,
+  value,
+  onChangeText,
+  onBlur,
+  disabled,
+  error,
+  hint = 'No mínimo 10 caracteres',
+  testID,
+  inputRef,
+  returnKeyType,
+  onSubmitEditing,
+}: PasswordFieldProps) {
   return (
     <View>
       <TextField
@@ -292,7 +306,7 @@ export function PasswordField({ label, value, onChangeText, onBlur, disabled, er
       />
       <View style={styles.helperRow}>
         <HelperText type={error !== undefined ? 'error' : 'info'} visible style={styles.helperText}>
-          {error ?? 'No mínimo 10 caracteres'}
+          {error ?? hint ?? ''}
         </HelperText>
         <HelperText type="info" visible accessibilityLabel={`${value.length} de ${PASSWORD_MAX_LENGTH} caracteres`}>
           {`${value.length}/${PASSWORD_MAX_LENGTH}`}

@@ -1,21 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorMessage, type JsonObject } from '../api';
 import { closePage, Message, showSnackbar, TextField, useBusyFlag, useMounted } from '../ui';
 
-import { CustomerForm } from './CustomerForm';
+import { CustomerForm, PASSWORD_MAX_LENGTH, PasswordField } from './CustomerForm';
 import type { ProfileScreenProps } from './types';
 
 export const PROFILE_UPDATED_MESSAGE = 'Perfil atualizado.';
 export const PASSWORD_RULE_MESSAGE = 'Informe a senha atual e confirme a nova senha de 10 a 128 caracteres.';
-const NEW_PASSWORD_MAX_LENGTH = 128;
 
 /** Whether a password change may be sent: the fields as typed, never trimmed. */
 export function passwordChangeAcceptable(current: string, next: string, confirmation: string): boolean {
-  return current.length >= 10 && next.length >= 10 && next.length <= NEW_PASSWORD_MAX_LENGTH && confirmation === next;
+  return current.length >= 10 && next.length >= 10 && next.length <= PASSWORD_MAX_LENGTH && confirmation === next;
 }
 
 /** The signed-in customer's profile: edit, deactivate, or change the password. */
@@ -128,8 +127,9 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <CountedPasswordField testID="profile-new-password" label="Nova senha" value={next} onChangeText={setNext} disabled={disabled} />
-          <CountedPasswordField
+          <PasswordField testID="profile-new-password" label="Nova senha" value={next} onChangeText={setNext} disabled={disabled} hint={null} />
+          <PasswordField
+            hint={null}
             testID="profile-confirm-password"
             label="Confirmar nova senha"
             value={confirmation}
@@ -148,36 +148,6 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
   );
 }
 
-interface CountedPasswordFieldProps {
-  testID: string;
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  disabled: boolean;
-}
-
-/** A hidden single-line password of at most 128 characters, with the typed count. */
-function CountedPasswordField({ testID, label, value, onChangeText, disabled }: CountedPasswordFieldProps) {
-  return (
-    <View>
-      <TextField
-        testID={testID}
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        disabled={disabled}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        maxLength={NEW_PASSWORD_MAX_LENGTH}
-      />
-      <HelperText type="info" visible style={styles.count} accessibilityLabel={`${value.length} de ${NEW_PASSWORD_MAX_LENGTH} caracteres`}>
-        {`${value.length}/${NEW_PASSWORD_MAX_LENGTH}`}
-      </HelperText>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -185,5 +155,4 @@ const styles = StyleSheet.create({
   heading: { marginTop: 16 },
   button: { marginTop: 4 },
   hint: { color: '#5E6259' },
-  count: { textAlign: 'right' },
 });
