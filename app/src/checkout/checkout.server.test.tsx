@@ -1,11 +1,8 @@
 // Checkout and the orders screen against the reference server, with its real database.
-import { readFileSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
-import path from 'node:path';
-
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { nodeFetch } from '../../test/node-fetch';
 import { renderScreen } from '../../test/render';
 import { customerBody, operator, serverUrl } from '../../test/server';
 import { readId, TarveloApi, type Fetch, type JsonObject } from '../api';
@@ -30,36 +27,6 @@ interface Shopper {
   dropNextOrderAnswer(): void;
 }
 
-/**
- * A network client for the test server. The test environment's global fetch is React Native's
- * stand-in, which never reaches a server.
- */
-const networkFetch: Fetch = (input, init = {}) =>
-  new Promise<Response>((resolve, reject) => {
-    const ca = readFileSync(path.join(process.env.TARVELO_TEST_DATA_DIR ?? '', 'cert.pem'));
-    const request = httpsRequest(
-      input,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, ca, signal: init.signal ?? undefined },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const headers = new Headers();
-          for (const [name, value] of Object.entries(response.headers)) {
-            if (typeof value === 'string') headers.set(name, value);
-          }
-          const status = response.statusCode ?? 500;
-          const body = status === 204 || status === 304 ? null : Buffer.concat(chunks).toString('utf8');
-          resolve(new Response(body, { status, headers }));
-        });
-        response.on('error', reject);
-      },
-    );
-    request.on('error', () => reject(new TypeError('Network request failed')));
-    if (typeof init.body === 'string') request.write(init.body);
-    request.end();
-  });
-
 /** A signed-in customer with one product in the server cart, and the catalog's cart store for it. */
 async function shopper(): Promise<Shopper> {
   const body = customerBody();
@@ -68,7 +35,7 @@ async function shopper(): Promise<Shopper> {
   const wrapped: Fetch = async (input, init) => {
     const isOrder = init?.method === 'POST' && input.endsWith('/api/v1/orders');
     if (isOrder) orderBodies.push(JSON.parse(String(init?.body)));
-    const response = await networkFetch(input, init);
+    const response = await nodeFetch(input, init);
     if (isOrder && drop) {
       drop = false;
       await response.text();
