@@ -1,7 +1,8 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOR = '#174D3B';
+import { lightScheme as c } from './scheme';
+
+export { SEED_COLOR } from './scheme';
 export const PAGE_BACKGROUND = '#F5F6F1';
 
 function rgba(hex: string, alpha: number): string {
@@ -9,10 +10,8 @@ function rgba(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-/** The light Material 3 scheme generated from the seed colour. There is no dark theme. */
+/** The light Material 3 scheme of the seed colour on Paper's theme. There is no dark theme. */
 function buildTheme(): MD3Theme {
-  const scheme = themeFromSourceColor(argbFromHex(SEED_COLOR)).schemes.light.toJSON();
-  const c = Object.fromEntries(Object.entries(scheme).map(([k, v]) => [k, hexFromArgb(v)])) as Record<keyof typeof scheme, string>;
   return {
     ...MD3LightTheme,
     dark: false,
