@@ -5,12 +5,12 @@ import { Appbar, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getApi, type TarveloApi } from '../api';
-import { CatalogView } from '../catalog';
 import { ProfileScreen, type ProfileScreenProps } from '../profile';
 import { Message, pushPage, screenUi, useMounted } from '../ui';
 
 import { AccountScreenState, isApproved } from './AccountScreenState';
 import { ApprovalCard } from './ApprovalCard';
+import { CatalogScreen, preloadCatalog } from './signedIn';
 import { SignInForm, type SignInValues } from './SignInForm';
 
 function openProfile(props: ProfileScreenProps): void {
@@ -38,6 +38,7 @@ export function AccountScreen({ api }: AccountScreenProps) {
   useEffect(() => {
     state.start();
   }, [state]);
+  useEffect(preloadCatalog, []);
 
   const signIn = useCallback(() => {
     void handleSubmit(({ phone, password }) => state.submit(phone, password, () => setValue('password', '')))();
@@ -47,7 +48,7 @@ export function AccountScreen({ api }: AccountScreenProps) {
 
   if (customer !== null && isApproved(customer)) {
     return (
-      <CatalogView
+      <CatalogScreen
         customer={customer}
         items={fields.items}
         promotions={fields.promotions}

@@ -24,6 +24,7 @@ import { ERROR_COLOR, Message, pushPage, screenUi, TextField, useMounted } from 
 import { checkForUpdates } from '../update';
 
 import { openAccountMenu } from './AccountMenu';
+import { HEADER_YELLOW, INK, PAGE_YELLOW } from './colors';
 import { address, GRID_MARGIN, GRID_SPACING, gridLayout, hasNextPage, initials, money, unitPrice } from './format';
 import { observable, type Observable } from './observable';
 import { OFFER_GREEN } from './Prices';
@@ -32,9 +33,6 @@ import { DetailHost, type DetailRequest } from './ProductDetail';
 import { ProductImage } from './ProductImage';
 import type { CatalogViewProps } from './types';
 
-export const PAGE_YELLOW = 'rgb(255, 240, 173)';
-export const HEADER_YELLOW = 'rgb(255, 230, 0)';
-export const INK = 'rgb(37, 37, 31)';
 export const EMPTY_TEXT = 'Nenhum produto encontrado. Tente outra busca ou categoria.';
 export const FOOTER_TEXT = 'Catálogo de testes · Compras em breve';
 
@@ -177,6 +175,13 @@ export function CatalogView(props: CatalogViewProps) {
     return list;
   }, [error, catalogLoaded, items, layout.columns]);
 
+  // The list first mounts with the first catalog that has something to show. On a sign-in the
+  // screen's first frame is then its header and progress bar, which is cheap to draw while the
+  // catalog requests go on; once mounted the list stays, so reloads keep its place and state.
+  const listWanted = catalogLoaded || items.length > 0 || error !== null;
+  const [listShown, setListShown] = useState(listWanted);
+  if (listWanted && !listShown) setListShown(true);
+
   const promotionCopies = useMemo(() => promotions.map((product) => ({ ...product })), [promotions]);
 
   const renderRow: ListRenderItem<Row> = useCallback(
@@ -199,24 +204,26 @@ export function CatalogView(props: CatalogViewProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.body}>
-        <Animated.FlatList
-          ref={list}
-          testID="catalog-list"
-          data={rows}
-          keyExtractor={(row: Row) => row.key}
-          renderItem={renderRow}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          ListFooterComponent={<Text style={styles.footer}>{FOOTER_TEXT}</Text>}
-          contentContainerStyle={styles.listContent}
-          initialNumToRender={4}
-          maxToRenderPerBatch={4}
-          windowSize={5}
-          removeClippedSubviews={Platform.OS === 'android'}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={overlayHeight} />
-          }
-        />
+        {listShown || listWanted ? (
+          <Animated.FlatList
+            ref={list}
+            testID="catalog-list"
+            data={rows}
+            keyExtractor={(row: Row) => row.key}
+            renderItem={renderRow}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            ListFooterComponent={<Text style={styles.footer}>{FOOTER_TEXT}</Text>}
+            contentContainerStyle={styles.listContent}
+            initialNumToRender={4}
+            maxToRenderPerBatch={4}
+            windowSize={5}
+            removeClippedSubviews={Platform.OS === 'android'}
+            refreshControl={
+              <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={overlayHeight} />
+            }
+          />
+        ) : null}
         <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]} onLayout={onOverlayLayout}>
           <Header
             onLayout={onHeaderLayout}

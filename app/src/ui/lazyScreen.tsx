@@ -1,0 +1,84 @@
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
+
+import { CONNECTION_MESSAGE } from '../api/errors';
+
+import { Message } from './Message';
+
+export interface LazyScreen<P extends object> {
+  /** Draws the screen once its code is here; until then a progress bar, or the connection message and a retry. */
+  Screen: ComponentType<P>;
+  /** Starts loading the code when the page has nothing else to do; returns the cancel. */
+  preload: () => () => void;
+}
+
+/**
+ * A screen whose code arrives later (a chunk of the web build). Unlike React.lazy, a failed
+ * download is not final: the next attempt loads it again.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, background: string): LazyScreen<P> {
+  let pending: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const fetchCode = () => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Screen(props: P): ReactNode {
+    const [failed, setFailed] = useState(false);
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded !== null || failed) return;
+      let live = true;
+      fetchCode().then(
+        () => live && setReady(true),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [failed]);
+    if (loaded !== null) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    return (
+      <View style={[styles.fallback, { backgroundColor: background }]}>
+        {failed ? (
+          <View style={styles.failure}>
+            <Message text={CONNECTION_MESSAGE} isError />
+            <Button mode="contained" onPress={() => setFailed(false)}>
+              Atualizar
+            </Button>
+          </View>
+        ) : (
+          <ProgressBar indeterminate testID="screen-loading" />
+        )}
+      </View>
+    );
+  }
+
+  const preload = () => {
+    const start = () => void fetchCode().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(start, { timeout: 1000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(start, 0);
+    return () => clearTimeout(handle);
+  };
+
+  return { Screen, preload };
+}
+
+const styles = StyleSheet.create({
+  fallback: { flex: 1 },
+  failure: { padding: 24, alignItems: 'flex-start' },
+});
