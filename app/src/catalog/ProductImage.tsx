@@ -1,9 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { memo, useMemo, useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { JsonObject, TarveloApi } from '../api';
+
+import { usePhotoSource } from './photoSource';
 
 export const PLACEHOLDER_COLOR = '#BDBDBD';
 
@@ -21,21 +23,21 @@ export const ProductImage = memo(function ProductImage({ product, api, decodeWid
   const authorization = uri === null ? undefined : api.imageHeaders(uri).Authorization;
   // One source object per address and session: a new object makes the web image fetch the picture
   // again, and its load event would then redraw this view, in a loop.
-  const source = useMemo(
-    () => (uri === null ? null : authorization === undefined ? { uri } : { uri, headers: { Authorization: authorization } }),
-    [uri, authorization],
-  );
-  const [state, setState] = useState<{ uri: string | null; loaded: boolean; failed: boolean }>({ uri, loaded: false, failed: false });
-  // A new address starts loading again.
-  const current = state.uri === uri ? state : { uri, loaded: false, failed: false };
-  const showPlaceholder = uri === null || !current.loaded || current.failed;
+  const photo = usePhotoSource(uri, authorization);
+  const source = photo.source;
+  const shown = source === null ? null : source.uri;
+  const [state, setState] = useState<{ uri: string | null; loaded: boolean; failed: boolean }>({ uri: shown, loaded: false, failed: false });
+  // A new picture starts loading again.
+  const current = state.uri === shown ? state : { uri: shown, loaded: false, failed: false };
+  const failed = photo.failed || current.failed;
+  const showPlaceholder = uri === null || !current.loaded || failed;
   const settle = (loaded: boolean) =>
     setState((previous) =>
-      previous.uri === uri && previous.loaded === loaded && previous.failed === !loaded ? previous : { uri, loaded, failed: !loaded },
+      previous.uri === shown && previous.loaded === loaded && previous.failed === !loaded ? previous : { uri: shown, loaded, failed: !loaded },
     );
   return (
     <View style={styles.box} testID="product-image">
-      {source !== null && !current.failed ? (
+      {source !== null && !failed ? (
         <Image
           style={StyleSheet.absoluteFill}
           source={source}
