@@ -55,9 +55,23 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+// Opening the key store (and making the key in a new browser profile) takes a few milliseconds:
+// done in idle time after the first read, so a sign-in right after does not wait for it.
+let warmed = false;
+function warmKey(): void {
+  if (warmed) return;
+  warmed = true;
+  const load = () => void storeKey().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
+
 export const get = (async (key) => {
   const stored = localStorage.getItem(PREFIX + key);
-  if (stored === null) return null;
+  if (stored === null) {
+    warmKey();
+    return null;
+  }
   const [iv, data] = stored.split('.');
   try {
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await storeKey(), fromBase64(data));
