@@ -257,7 +257,7 @@ export const REQUEST_BUDGET = 1000;
 const DYNAMIC: [RegExp, string][] = [
   [/^\/api\/v1\/catalog\/products\/[^/]*$/, '/api/v1/catalog/products/:id'],
   [/^\/api\/v1\/orders\/request\/[^/]*$/, '/api/v1/orders/request/:id'],
-  [/^\/api\/v1\/orders\/[^/]+\/payment\/refresh$/, '/api/v1/orders/:id/payment/refresh'],
+  [/^\/api\/v1\/orders\/[^/]*\/payment\/refresh$/, '/api/v1/orders/:id/payment/refresh'],
 ];
 
 export interface JunkServer {
@@ -423,10 +423,15 @@ export function compact(text: string): string {
   return text.replace(/(.{1,4}?)\1{15,}/gsu, (run: string, piece: string) => `<${piece} ×${run.length / piece.length}>`);
 }
 
-/** Property parameters: `numRuns` runs, and a failure report that stays readable. */
+/**
+ * Property parameters: `numRuns` runs, and a failure report that stays readable. A failure is
+ * replayed with its seed: TARVELO_FC_SEED=<seed> npx jest <file>.
+ */
 export function runs(numRuns: number): fc.Parameters<unknown> {
+  const seed = process.env.TARVELO_FC_SEED;
   return {
     numRuns,
+    ...(seed ? { seed: Number(seed) } : {}),
     asyncReporter: async (details) => {
       if (!details.failed) return;
       const cause = details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance);
