@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { launch } from '../e2e/harness';
 import { buildWeb } from '../scripts/build-web.mjs';
@@ -17,6 +17,8 @@ const serverDir = path.resolve(appDir, '../server');
 const APP_PORT = 8643;
 const BASE_PORT = 8644;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 5);
+const PASSWORD = 'senha-do-bench';
 
 interface Figure {
   name: string;
@@ -116,11 +118,128 @@ async function reveal(page: Page, locator: ReturnType<Page['locator']>): Promise
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(30);
   }
-  await page.screenshot({ path: "/tmp/bench-notfound.png" });
-  for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -3000);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: "/tmp/bench-notfound-top.png" });
   throw new Error(`not found: ${locator.toString()}`);
+}
+
+interface SignIn {
+  ms: number;
+  floor: number;
+  timeline: { name: string; start: number; end: number; server: number }[];
+}
+
+/** Signs in on a page that shows the sign-in form; times the press of "Entrar" to the first tile. */
+async function signIn(page: Page, phone: string): Promise<SignIn> {
+  const button = page.getByRole('button', { name: 'Entrar' });
+  await button.waitFor();
+  while (!(await button.isEnabled())) await page.waitForTimeout(5);
+  await page.getByLabel('Telefone com DDD').fill(phone);
+  await page.getByLabel('Senha', { exact: true }).fill(PASSWORD);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    // The moment the press lands, taken in the page (not when the driver starts its click).
+    const w = window as unknown as { pressedAt: number; tileAt: number };
+    document.addEventListener('pointerdown', () => (w.pressedAt = performance.now()), { capture: true, once: true });
+    // The moment the first tile enters the page, seen by the page itself.
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid^="product-card-"]')) {
+        w.tileAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await button.click();
+  await page.locator(PRODUCT_TILE).first().waitFor({ state: 'visible' });
+  return page.evaluate(() => {
+    const w = window as unknown as { pressedAt: number; tileAt: number };
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/v1/'));
+    const floor = entries
+      .filter((e) => /\/api\/v1\/(auth\/login|me|catalog)/.test(e.name))
+      .reduce((sum, e) => sum + (e.responseEnd - e.requestStart), 0);
+    const timeline = entries
+      .map((e) => ({ name: new URL(e.name).pathname.slice(7), start: e.startTime - w.pressedAt, end: e.responseEnd - w.pressedAt, server: e.responseEnd - e.requestStart }))
+      .sort((a, b) => a.start - b.start);
+    return { ms: w.tileAt - w.pressedAt, floor, timeline };
+  });
+}
+
+/** A browser profile whose pages count the blob URLs they hold. */
+async function countingContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+  await context.addInitScript(() => {
+    const held = new Set<string>();
+    (window as unknown as { heldBlobUrls: Set<string> }).heldBlobUrls = held;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = create(object);
+      held.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      held.delete(url);
+      revoke(url);
+    };
+  });
+  return context;
+}
+
+interface HeapRounds {
+  pages: number;
+  first: number;
+  after: number;
+  second: number;
+  blobsAfter: number;
+  blobsSecond: number;
+}
+
+/** Browses up to 20 catalog pages and back twice, reading the heap (after a collection) and the blob URLs held. */
+async function browseHeap(context: BrowserContext, page: Page, onSecondRound: () => void): Promise<HeapRounds> {
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  const blobs = () => page.evaluate(() => (window as unknown as { heldBlobUrls: Set<string> }).heldBlobUrls.size);
+  const next = page.getByRole('button', { name: 'Próxima' });
+  const previous = page.getByRole('button', { name: 'Anterior' });
+  const browse = async (): Promise<number> => {
+    let reached = 1;
+    for (; reached < 20; reached++) {
+      await reveal(page, next);
+      if (!(await next.isEnabled())) break;
+      await next.click();
+      await settle(page);
+      await reveal(page, page.getByText(`Página ${reached + 1}`, { exact: true }));
+    }
+    for (let p = reached; p > 1; p--) {
+      await reveal(page, previous);
+      await previous.click();
+      await settle(page);
+      await reveal(page, page.getByText(`Página ${p - 1}`, { exact: true }));
+    }
+    await toTop(page);
+    return reached;
+  };
+  // The first reading is taken on page 1 once it was scrolled to its end and back, as each round
+  // leaves it: the list then holds the same rows in every reading.
+  await reveal(page, next);
+  await toTop(page);
+  const first = await heap();
+  const pages = await browse();
+  const after = await heap();
+  const blobsAfter = await blobs();
+  // A second round tells a leak (growing again) from a one-off warm-up.
+  onSecondRound();
+  await browse();
+  return { pages, first, after, second: await heap(), blobsAfter, blobsSecond: await blobs() };
+}
+
+async function toTop(page: Page): Promise<void> {
+  await page.mouse.move(200, 500);
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, -3000);
+  await page.waitForTimeout(500);
 }
 
 async function register(page: Page, origin: string, dataDir: string): Promise<string> {
@@ -129,7 +248,7 @@ async function register(page: Page, origin: string, dataDir: string): Promise<st
     data: {
       name: 'Bea Bench', phone, email: 'bea@example.com', cpf: '12345678909', postalCode: '01310100', street: 'Rua A',
       houseNumber: '1', complement: '', neighborhood: 'Centro', city: 'Santos', state: 'SP', residenceDescription: '',
-      occupation: '', activity: '', whatsappPromotions: false, accountActive: true, password: 'senha-do-bench',
+      occupation: '', activity: '', whatsappPromotions: false, accountActive: true, password: PASSWORD,
     },
   });
   if (!response.ok()) throw new Error(`register: ${response.status()}`);
@@ -155,6 +274,7 @@ async function main() {
   const appServer = await startServer(APP_PORT, appDist);
   const baseServer = await startServer(BASE_PORT, baseDist);
   const appOrigin = `https://localhost:${APP_PORT}`;
+  let jitPhone = '';
   try {
     // JavaScript shipped.
     const appJs = jsGzipBytes(appDist);
@@ -174,96 +294,46 @@ async function main() {
 
     const browser = await launch();
     try {
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+      const context = await countingContext(browser);
       const page = await context.newPage();
       const phone = await register(page, appOrigin, appServer.dataDir);
+      jitPhone = phone;
       await page.goto(appOrigin);
-      await page.getByRole('button', { name: 'Entrar' }).waitFor();
-      while (!(await page.getByRole('button', { name: 'Entrar' }).isEnabled())) await page.waitForTimeout(5);
 
-      // Sign-in to the first tile, against the server time of the requests made one after the other.
       const roads: Record<string, string[]> = { signIn: [], paging: [], secondPaging: [], search: [], addToCart: [], checkout: [] };
       let road: keyof typeof roads = 'signIn';
       page.on('request', (request) => {
         const p = apiPath(request);
         if (p) roads[road].push(p);
       });
-      await page.getByLabel('Telefone com DDD').fill(phone);
-      await page.getByLabel('Senha', { exact: true }).fill('senha-do-bench');
-      await page.evaluate(() => {
-        performance.clearResourceTimings();
-        // The moment the press lands, taken in the page (not when the driver starts its click).
-        const w = window as unknown as { pressedAt: number; tileAt: number };
-        document.addEventListener('pointerdown', () => (w.pressedAt = performance.now()), { capture: true, once: true });
-        // The moment the first tile enters the page, seen by the page itself.
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('[data-testid^="product-card-"]')) {
-            w.tileAt = performance.now();
-            observer.disconnect();
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
-      await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.locator(PRODUCT_TILE).first().waitFor({ state: 'visible' });
-      const shown = await page.evaluate(() => (window as unknown as { tileAt: number }).tileAt);
-      const clicked = await page.evaluate(() => (window as unknown as { pressedAt: number }).pressedAt);
-      const serverTime = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => /\/api\/v1\/(auth\/login|me|catalog)/.test(e.name))
-          .reduce((sum, e) => sum + (e.responseEnd - e.requestStart), 0),
-      );
-      const signInMs = shown - clicked;
-      const timeline = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => e.name.includes('/api/v1/'))
-          .map((e) => ({ name: new URL(e.name).pathname.slice(7), start: e.startTime, end: e.responseEnd, server: e.responseEnd - e.requestStart })),
-      );
-      console.log(`  sign-in timeline (ms after "Entrar"):`);
-      for (const t of timeline.sort((a, b) => a.start - b.start)) {
-        console.log(`    ${(t.start - clicked).toFixed(0).padStart(5)} → ${(t.end - clicked).toFixed(0).padStart(5)}  ${t.name} (${t.server.toFixed(1)} ms)`);
+      // Sign-in to the first tile, against the server time of the requests made one after the other:
+      // the median of several sign-ins, each in a fresh profile; this page's own is the last one.
+      const signIns: SignIn[] = [];
+      for (let i = 1; i < SIGN_IN_RUNS; i++) {
+        const other = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+        const otherPage = await other.newPage();
+        await otherPage.goto(appOrigin);
+        signIns.push(await signIn(otherPage, phone));
+        await other.close();
       }
-      console.log(`    first tile on screen at ${signInMs.toFixed(0)} ms`);
-      record('sign-in to the first product tile', Math.round(signInMs), Math.round(serverTime), 'ms', '≤ floor + 150 ms', signInMs - serverTime <= 150);
+      signIns.push(await signIn(page, phone));
+      const overheads = signIns.map((run) => run.ms - run.floor);
+      const typical = signIns.find((run) => run.ms - run.floor === median(overheads))!;
+      console.log(`  sign-in timeline of the median run (ms after "Entrar"):`);
+      for (const t of typical.timeline) {
+        console.log(`    ${t.start.toFixed(0).padStart(5)} → ${t.end.toFixed(0).padStart(5)}  ${t.name} (${t.server.toFixed(1)} ms)`);
+      }
+      console.log(`    first tile on screen at ${typical.ms.toFixed(0)} ms; overhead of each run: ${overheads.map((o) => o.toFixed(0)).join(', ')} ms`);
+      record(`sign-in to the first product tile (median of ${SIGN_IN_RUNS})`, Math.round(typical.ms), Math.round(typical.floor), 'ms', '≤ floor + 150 ms', typical.ms - typical.floor <= 150);
 
       // Heap after 20 catalog pages and back, against the heap after the first page.
       await page.waitForTimeout(500);
       road = 'paging';
-      const cdp = await context.newCDPSession(page);
-      const heap = async () => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-      };
-      await page.waitForTimeout(500);
-      const firstHeap = await heap();
-      const next = page.getByRole('button', { name: 'Próxima' });
-      const previous = page.getByRole('button', { name: 'Anterior' });
-      const browse = async (): Promise<number> => {
-        let reached = 1;
-        for (; reached < 20; reached++) {
-          await reveal(page, next);
-          if (!(await next.isEnabled())) break;
-          await next.click();
-          await settle(page);
-          await reveal(page, page.getByText(`Página ${reached + 1}`, { exact: true }));
-        }
-        for (let p = reached; p > 1; p--) {
-          await reveal(page, previous);
-          await previous.click();
-          await settle(page);
-          await reveal(page, page.getByText(`Página ${p - 1}`, { exact: true }));
-        }
-        await page.waitForTimeout(500);
-        return reached;
-      };
-      const pages = await browse();
-      const afterHeap = await heap();
-      // A second round tells a leak (growing again) from a one-off warm-up.
-      road = 'secondPaging';
-      await browse();
-      const secondHeap = await heap();
-      record(`JS heap after a second ${pages} pages and back, against after the first`, secondHeap, afterHeap, 'bytes', '< 1.10× (no leak)', secondHeap < 1.1 * afterHeap);
-      record(`JS heap after ${pages} pages and back`, afterHeap, firstHeap, 'bytes', '< 1.10× first page', afterHeap < 1.1 * firstHeap);
+      const heap = await browseHeap(context, page, () => (road = 'secondPaging'));
+      const pages = heap.pages;
+      record(`JS heap after ${pages} pages and back`, heap.after, heap.first, 'bytes', '< 1.10× first page', heap.after < 1.1 * heap.first);
+      record(`JS heap after a second ${pages} pages and back, against after the first`, heap.second, heap.after, 'bytes', '< 1.10× (no leak)', heap.second < 1.1 * heap.after);
+      record(`photo blob URLs held after a second ${pages} pages and back, against after the first`, heap.blobsSecond, heap.blobsAfter, 'URLs', 'no growth', heap.blobsSecond <= heap.blobsAfter);
 
       // Requests per road.
       road = 'search';
@@ -296,12 +366,30 @@ async function main() {
         checkout: 4,
       };
       for (const [name, list] of Object.entries(roads)) {
-        console.log(`  ${name}: ${list.join(', ')}`);
+        const counts = new Map<string, number>();
+        for (const r of list) counts.set(r, (counts.get(r) ?? 0) + 1);
+        console.log(`  ${name}: ${[...counts].map(([r, n]) => (n > 1 ? `${n} × ${r}` : r)).join(', ')}`);
         record(`requests, ${name}`, list.length, expected[name], 'requests', '= protocol', list.length <= expected[name]);
       }
       await context.close();
     } finally {
       await browser.close();
+    }
+
+    // The same rounds with V8's compilers off: the heap figure above also counts the machine code
+    // that the JIT compiles while the pages are first browsed; this one counts objects only.
+    const plain = await launch(['--js-flags=--no-sparkplug --no-maglev --no-turbofan']);
+    try {
+      const context = await countingContext(plain);
+      const page = await context.newPage();
+      await page.goto(appOrigin);
+      await signIn(page, jitPhone);
+      await page.waitForTimeout(500);
+      const heap = await browseHeap(context, page, () => undefined);
+      record(`JS heap after ${heap.pages} pages and back, compilers off (objects only)`, heap.after, heap.first, 'bytes', '< 1.10× first page', heap.after < 1.1 * heap.first);
+      await context.close();
+    } finally {
+      await plain.close();
     }
   } finally {
     appServer.child.kill('SIGTERM');
