@@ -17,7 +17,7 @@ const serverDir = path.resolve(appDir, '../server');
 const APP_PORT = 8643;
 const BASE_PORT = 8644;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 5);
+const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 7);
 const PASSWORD = 'senha-do-bench';
 
 interface Figure {
@@ -127,7 +127,7 @@ interface SignIn {
   timeline: { name: string; start: number; end: number; server: number }[];
 }
 
-/** Signs in on a page that shows the sign-in form; times the press of "Entrar" to the first tile. */
+/** Signs in on a page that shows the sign-in form; times the release of "Entrar" to the first tile. */
 async function signIn(page: Page, phone: string): Promise<SignIn> {
   const button = page.getByRole('button', { name: 'Entrar' });
   await button.waitFor();
@@ -137,9 +137,10 @@ async function signIn(page: Page, phone: string): Promise<SignIn> {
   await page.waitForTimeout(500);
   await page.evaluate(() => {
     performance.clearResourceTimings();
-    // The moment the press lands, taken in the page (not when the driver starts its click).
+    // The moment the press ends, taken in the page: a press acts on its release, and the driver
+    // takes 5-7 ms between pressing and releasing that no app could use.
     const w = window as unknown as { pressedAt: number; tileAt: number };
-    document.addEventListener('pointerdown', () => (w.pressedAt = performance.now()), { capture: true, once: true });
+    document.addEventListener('pointerup', () => (w.pressedAt = performance.now()), { capture: true, once: true });
     // The moment the first tile enters the page, seen by the page itself.
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-testid^="product-card-"]')) {
