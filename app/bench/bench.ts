@@ -139,18 +139,24 @@ async function signIn(page: Page, phone: string): Promise<SignIn> {
     performance.clearResourceTimings();
     // The moment the press ends, taken in the page: a press acts on its release, and the driver
     // takes 5-7 ms between pressing and releasing that no app could use.
-    const w = window as unknown as { pressedAt: number; tileAt: number };
+    const w = window as unknown as { pressedAt: number; tileAt: number; tileShown: Promise<void> };
     document.addEventListener('pointerup', () => (w.pressedAt = performance.now()), { capture: true, once: true });
-    // The moment the first tile enters the page, seen by the page itself.
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid^="product-card-"]')) {
-        w.tileAt = performance.now();
-        observer.disconnect();
-      }
+    // The moment the first tile enters the page, seen by the page itself. The driver waits for it
+    // on this promise: polling the page for the tile would force layouts in the middle of the
+    // app's own work and be counted as the app's time.
+    w.tileShown = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid^="product-card-"]')) {
+          w.tileAt = performance.now();
+          observer.disconnect();
+          resolve();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
     });
-    observer.observe(document.body, { childList: true, subtree: true });
   });
   await button.click();
+  await page.evaluate(() => (window as unknown as { tileShown: Promise<void> }).tileShown);
   await page.locator(PRODUCT_TILE).first().waitFor({ state: 'visible' });
   return page.evaluate(() => {
     const w = window as unknown as { pressedAt: number; tileAt: number };
