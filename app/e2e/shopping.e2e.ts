@@ -97,11 +97,23 @@ async function rowsOf(locator: Locator): Promise<number[]> {
 test('an approved customer finds products, fills the cart and edits it', async () => {
   const { page } = session;
   const phone = await approvedCustomer(page);
+  const photoRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/fotos/')) photoRequests.push(request.url());
+  });
   await signIn(page, phone);
 
   // The catalog: header, promotions, a grid of two columns on a phone.
   await expect(page.getByLabel('Minha conta')).toBeVisible();
   await expect(cards(page)).toBeVisible();
+  // Photos need the session header: each one is downloaded once, into one blob URL that every
+  // tile showing it shares (the promotions strip and the grid show some photos many times).
+  await expect(page.locator('[data-testid^="product-card-"] img[src^="blob:"]')).toBeVisible();
+  await expect(page.locator('[data-testid="daily-offers"] img[src^="blob:"]')).toBeVisible();
+  const shown = await page.locator('img[src^="blob:"]').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+  assert.ok(photoRequests.length > 0);
+  assert.equal(new Set(photoRequests).size, photoRequests.length, `a photo downloaded twice: ${photoRequests.join(' ')}`);
+  assert.ok(new Set(shown).size <= photoRequests.length, 'one blob URL per downloaded photo');
   await expect(page.getByTestId('daily-offers')).toBeVisible();
   await expect(page.getByText('Rua das Flores, 12, Centro, Campinas, SP')).toBeVisible();
   const firstRow = await rowsOf(cards(page).locator('nth=0').or(cards(page).locator('nth=1')).or(cards(page).locator('nth=2')));
