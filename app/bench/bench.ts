@@ -16,7 +16,7 @@ const appDir = path.resolve(__dirname, '..');
 const serverDir = path.resolve(appDir, '../server');
 const APP_PORT = 8643;
 const BASE_PORT = 8644;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 7);
 const PASSWORD = 'senha-do-bench';
 
@@ -82,20 +82,31 @@ function jsGzipBytes(distDir: string): number {
     .reduce((sum, f) => sum + gzipSync(readFileSync(path.join(jsDir, f)), { level: 9 }).length, 0);
 }
 
-async function coldStart(url: string, ready: (page: Page) => Promise<void>): Promise<number> {
+interface Start {
+  url: string;
+  ready: (page: Page) => Promise<void>;
+}
+
+/**
+ * Cold starts of the app and of the baseline, taken in turns so that a change in the machine's
+ * load reaches both alike; answers the median of each.
+ */
+async function coldStarts(app: Start, base: Start): Promise<{ app: number; base: number }> {
   const browser = await launch();
   try {
-    const times: number[] = [];
+    const times: { app: number[]; base: number[] } = { app: [], base: [] };
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      const start = Date.now();
-      await page.goto(url, { waitUntil: 'commit' });
-      await ready(page);
-      times.push(Date.now() - start);
-      await context.close();
+      for (const [name, start] of [['app', app], ['base', base]] as const) {
+        const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+        const page = await context.newPage();
+        const begun = Date.now();
+        await page.goto(start.url, { waitUntil: 'commit' });
+        await start.ready(page);
+        times[name].push(Date.now() - begun);
+        await context.close();
+      }
     }
-    return median(times);
+    return { app: median(times.app), base: median(times.base) };
   } finally {
     await browser.close();
   }
@@ -289,15 +300,23 @@ async function main() {
     record('JavaScript shipped (gzip)', appJs, baseJs, 'bytes', '≤ 1.5× baseline', appJs <= 1.5 * baseJs);
 
     // Cold start: navigation to the enabled sign-in form.
-    const appCold = await coldStart(appOrigin, async (page) => {
-      const button = page.getByRole('button', { name: 'Entrar' });
-      await button.waitFor({ state: 'visible' });
-      while (!(await button.isEnabled())) await page.waitForTimeout(5);
-    });
-    const baseCold = await coldStart(`https://localhost:${BASE_PORT}`, async (page) => {
-      await page.getByRole('button', { name: 'Entrar' }).waitFor({ state: 'visible' });
-    });
-    record('cold start to the enabled sign-in form (median)', appCold, baseCold, 'ms', '≤ 1.3× baseline', appCold <= 1.3 * baseCold);
+    const cold = await coldStarts(
+      {
+        url: appOrigin,
+        ready: async (page) => {
+          const button = page.getByRole('button', { name: 'Entrar' });
+          await button.waitFor({ state: 'visible' });
+          while (!(await button.isEnabled())) await page.waitForTimeout(5);
+        },
+      },
+      {
+        url: `https://localhost:${BASE_PORT}`,
+        ready: (page) => page.getByRole('button', { name: 'Entrar' }).waitFor({ state: 'visible' }),
+      },
+    );
+    const appCold = cold.app;
+    const baseCold = cold.base;
+    record(`cold start to the enabled sign-in form (median of ${RUNS}, in turns)`, appCold, baseCold, 'ms', '≤ 1.3× baseline', appCold <= 1.3 * baseCold);
 
     const browser = await launch();
     try {
