@@ -314,9 +314,7 @@ async function main() {
         ready: (page) => page.getByRole('button', { name: 'Entrar' }).waitFor({ state: 'visible' }),
       },
     );
-    const appCold = cold.app;
-    const baseCold = cold.base;
-    record(`cold start to the enabled sign-in form (median of ${RUNS}, in turns)`, appCold, baseCold, 'ms', '≤ 1.3× baseline', appCold <= 1.3 * baseCold);
+    record(`cold start to the enabled sign-in form (median of ${RUNS}, in turns)`, cold.app, cold.base, 'ms', '≤ 1.3× baseline', cold.app <= 1.3 * cold.base);
 
     const browser = await launch();
     try {

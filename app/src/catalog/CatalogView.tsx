@@ -204,7 +204,7 @@ export function CatalogView(props: CatalogViewProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.body}>
-        {listShown || listWanted ? (
+        {listShown ? (
           <Animated.FlatList
             ref={list}
             testID="catalog-list"

@@ -21,8 +21,6 @@ export const ProductImage = memo(function ProductImage({ product, api, decodeWid
   const reference = typeof product.imageUrl === 'string' && product.imageUrl !== '' ? product.imageUrl : null;
   const uri = reference === null ? null : api.imageUrl(reference);
   const authorization = uri === null ? undefined : api.imageHeaders(uri).Authorization;
-  // One source object per address and session: a new object makes the web image fetch the picture
-  // again, and its load event would then redraw this view, in a loop.
   const photo = usePhotoSource(uri, authorization);
   const source = photo.source;
   const shown = source === null ? null : source.uri;

@@ -75,10 +75,10 @@ describe('the shared photo cache', () => {
     leases.forEach((lease) => lease.release());
     expect([...live]).toEqual(urls.slice(2));
     expect(photos.peek(addresses[0], authorization)).toBeNull();
-    expect(photos.size()).toBe(2);
+    expect(live.size).toBe(2);
     // Releasing twice counts once.
     leases[3].release();
-    expect(photos.size()).toBe(2);
+    expect(live.size).toBe(2);
   });
 
   test('a photo that cannot be fetched fails its tiles and is tried again by the next one', async () => {

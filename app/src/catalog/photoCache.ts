@@ -30,12 +30,12 @@ export interface PhotoCache {
   acquire(uri: string, authorization: string): PhotoLease;
   /** The blob URL when the photo is already here, so a tile can draw it at once. */
   peek(uri: string, authorization: string): string | null;
-  /** Blob URLs currently held. */
-  size(): number;
 }
 
+// Keyed by address and session: a photo fetched for one session is never shown to another.
+const keyOf = (uri: string, authorization: string) => `${authorization}\n${uri}`;
+
 export function createPhotoCache(deps: PhotoCacheDeps): PhotoCache {
-  // Keyed by address and session: a photo fetched for one session is never shown to another.
   const entries = new Map<string, Entry>();
   let clock = 0;
 
@@ -66,7 +66,7 @@ export function createPhotoCache(deps: PhotoCacheDeps): PhotoCache {
 
   return {
     acquire(uri, authorization) {
-      const key = `${authorization}\n${uri}`;
+      const key = keyOf(uri, authorization);
       let entry = entries.get(key);
       if (entry === undefined) {
         entry = load(key, uri, authorization);
@@ -88,11 +88,10 @@ export function createPhotoCache(deps: PhotoCacheDeps): PhotoCache {
       };
     },
     peek(uri, authorization) {
-      const entry = entries.get(`${authorization}\n${uri}`);
+      const entry = entries.get(keyOf(uri, authorization));
       if (entry?.objectUrl == null) return null;
       entry.lastUsed = clock++;
       return entry.objectUrl;
     },
-    size: () => [...entries.values()].filter((e) => e.objectUrl !== null).length,
   };
 }

@@ -17,13 +17,15 @@ const options: ExpoSecureStore.SecureStoreOptions = {
 };
 
 async function read(key: string): Promise<string | null> {
-  return ExpoSecureStore.getItemAsync(key, options);
+  // An absent value is null; anything that answers undefined instead reads as absent too,
+  // or the chunk scans below would never end.
+  return (await ExpoSecureStore.getItemAsync(key, options)) ?? null;
 }
 
 async function removeChunks(key: string, from: number): Promise<void> {
   for (let i = from; ; i++) {
     const chunkKey = `${key}.${i}`;
-    if ((await read(chunkKey)) == null) return;
+    if ((await read(chunkKey)) === null) return;
     await ExpoSecureStore.deleteItemAsync(chunkKey, options);
   }
 }
@@ -36,7 +38,7 @@ export const get = (async (key) => {
   let value = '';
   for (let i = 0; i < count; i++) {
     const part = await read(`${k}.${i}`);
-    if (part == null) return null;
+    if (part === null) return null;
     value += part;
   }
   return value;

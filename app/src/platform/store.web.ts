@@ -1,3 +1,4 @@
+import { whenIdle } from './idle';
 import type { SecureStore } from './types';
 
 // Values are AES-GCM ciphertext in localStorage; the key is a non-extractable
@@ -61,9 +62,7 @@ let warmed = false;
 function warmKey(): void {
   if (warmed) return;
   warmed = true;
-  const load = () => void storeKey().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 0);
+  whenIdle(() => void storeKey().catch(() => undefined), 2000);
 }
 
 export const get = (async (key) => {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { CONNECTION_MESSAGE } from '../api/errors';
+import { whenIdle } from '../platform/idle';
 
 import { Message } from './Message';
 
@@ -65,15 +66,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   }
 
-  const preload = () => {
-    const start = () => void fetchCode().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(start, { timeout: 1000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(start, 0);
-    return () => clearTimeout(handle);
-  };
+  const preload = () => whenIdle(() => void fetchCode().catch(() => undefined), 1000);
 
   return { Screen, preload };
 }
