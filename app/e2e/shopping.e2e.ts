@@ -89,9 +89,14 @@ async function settledBox(locator: Locator): Promise<{ x: number; y: number; wid
   }
 }
 
+/** The tops of the elements' boxes, once every one of them is laid out (the grid rebuilds its rows on a resize). */
 async function rowsOf(locator: Locator): Promise<number[]> {
-  const boxes = await Promise.all((await locator.all()).map((l) => l.boundingBox()));
-  return boxes.map((b) => Math.round(b?.y ?? -1));
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const boxes = await Promise.all((await locator.all()).map((l) => l.boundingBox()));
+    if ((boxes.length > 0 && boxes.every((b) => b !== null)) || Date.now() > deadline) return boxes.map((b) => Math.round(b?.y ?? -1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 test('an approved customer finds products, fills the cart and edits it', async () => {
@@ -140,7 +145,13 @@ test('an approved customer finds products, fills the cart and edits it', async (
   // A wide window gets four columns.
   await page.setViewportSize({ width: 820, height: 915 });
   await expect(cards(page).locator('nth=4')).toBeVisible();
-  const wide = await rowsOf(cards(page).locator('nth=0').or(cards(page).locator('nth=3')).or(cards(page).locator('nth=4')));
+  // The grid rebuilds its rows for the new width; wait until it has.
+  const wideTiles = cards(page).locator('nth=0').or(cards(page).locator('nth=3')).or(cards(page).locator('nth=4'));
+  let wide = await rowsOf(wideTiles);
+  for (const deadline = Date.now() + 10_000; wide[0] !== wide[1] && Date.now() < deadline; ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    wide = await rowsOf(wideTiles);
+  }
   assert.equal(wide[0], wide[1], 'four tiles on one row');
   assert.ok(wide[2] > wide[0], 'the fifth tile starts the next row');
   await look(page, '04-wide');
