@@ -73,7 +73,8 @@ describe('the shared photo cache', () => {
     // Photos on screen are never released, however many there are.
     expect(live.size).toBe(4);
     leases.forEach((lease) => lease.release());
-    expect([...live]).toEqual(urls.slice(2));
+    // The downloads may finish in any order, so the blob URLs are compared as a set.
+    expect([...live].sort()).toEqual(urls.slice(2).sort());
     expect(photos.peek(addresses[0], authorization)).toBeNull();
     expect(live.size).toBe(2);
     // Releasing twice counts once.
