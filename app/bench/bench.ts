@@ -383,7 +383,7 @@ async function main() {
         secondPaging: (pages - 1) * 2 * (3 + promotionPages),
         // login, me, catalog, categories, promotion pages, then the catalog's one GET /cart
         signIn: 4 + (roads.signIn.filter((r) => r.startsWith('GET /catalog/daily-promotions')).length || 1) + 1,
-        search: 3 + roads.search.filter((r) => r.startsWith('GET /catalog/daily-promotions')).length,
+        search: 3 + promotionPages,
         // product re-read, cart replacement
         addToCart: 2,
         // cart stock refresh on opening, settings, order, cart re-read

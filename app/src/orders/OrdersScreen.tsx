@@ -76,10 +76,10 @@ export function OrdersScreen({ api }: OrdersScreenProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.Action icon={backIcon} onPress={closePage} accessibilityLabel="Voltar" />
+        <Appbar.Action icon="arrow-left" onPress={closePage} accessibilityLabel="Voltar" />
         <Appbar.Content title="Meus pedidos" />
         <Tooltip title="Atualizar">
-          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" onPress={() => void load()} testID="orders-refresh" />
+          <Appbar.Action icon="refresh" accessibilityLabel="Atualizar" onPress={() => void load()} testID="orders-refresh" />
         </Tooltip>
       </Appbar.Header>
       <FlatList
@@ -97,16 +97,8 @@ export function OrdersScreen({ api }: OrdersScreenProps) {
   );
 }
 
-// Drawn through the provider's icon, which keeps them out of the accessibility tree: Paper's own
-// back arrow and accordion chevron are announced on the web as images without a name.
-function backIcon({ size, color }: { size: number; color: string }) {
-  return <Icon source="arrow-left" size={size} color={color} />;
-}
-
-function refreshIcon({ size, color }: { size: number; color: string }) {
-  return <Icon source="refresh" size={size} color={color} />;
-}
-
+// Drawn through the provider's icon, which keeps it out of the accessibility tree: the accordion's
+// own chevron is announced on the web as an image without a name.
 function expandIcon({ isExpanded }: { isExpanded: boolean }) {
   return <Icon source={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} />;
 }

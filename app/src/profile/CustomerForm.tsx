@@ -3,7 +3,6 @@ import { Controller, useForm } from 'react-hook-form';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
-
 import type { JsonObject } from '../api';
 import { TextField } from '../ui';
 import { CheckboxRow } from '../ui/CheckboxRow';

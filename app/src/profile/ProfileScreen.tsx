@@ -148,7 +148,6 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
   );
 }
 
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 16, paddingBottom: 32, gap: 12 },
