@@ -21,12 +21,12 @@ import { CartScreen, cartUnits, createCartStore, type CatalogCart } from '../car
 import { checkout } from '../checkout';
 import { OrdersScreen } from '../orders';
 import { ERROR_COLOR, Message, pushPage, screenUi, TextField, useMounted } from '../ui';
+import { observable, type Observable } from '../ui/observable';
 import { checkForUpdates } from '../update';
 
 import { openAccountMenu } from './AccountMenu';
 import { HEADER_YELLOW, INK, PAGE_YELLOW } from './colors';
 import { address, GRID_MARGIN, GRID_SPACING, gridLayout, hasNextPage, initials, money, unitPrice } from './format';
-import { observable, type Observable } from './observable';
 import { OFFER_GREEN } from './Prices';
 import { ProductCard } from './ProductCard';
 import { DetailHost, type DetailRequest } from './ProductDetail';
@@ -302,9 +302,9 @@ const Header = memo(function Header(props: HeaderProps) {
 });
 
 function SearchField({ search, busy, onSearch }: { search: Observable<string>; busy: boolean; onSearch: (text: string) => Promise<void> }) {
-  const text = useSyncExternalStore(search.subscribe, search.get);
+  const text = useSyncExternalStore(search.subscribe, search.getSnapshot);
   const submit = () => {
-    if (!busy) void onSearch(search.get().trim());
+    if (!busy) void onSearch(search.getSnapshot().trim());
   };
   return (
     <View style={styles.search}>

@@ -15,10 +15,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { readString, type JsonObject, type TarveloApi } from '../api';
 import type { CatalogCart } from '../cart/cartStore';
 import { showSnackbar } from '../ui';
+import type { Observable } from '../ui/observable';
 import { sheetAccessibility } from '../ui/sheets';
 
 import { soldLine, stockOf } from './format';
-import type { Observable } from './observable';
 import { DARK_TEXT, Prices } from './Prices';
 import { ProductImage } from './ProductImage';
 import { selectQuantity } from './selectQuantity';
@@ -296,13 +296,13 @@ function AddButton({ disabled, onPress }: { disabled: boolean; onPress: () => vo
 
 /** Shows the detail sheet the catalog asked for, one at a time. */
 export function DetailHost({ requests, ...deps }: DetailDeps & { requests: Observable<DetailRequest | null> }) {
-  const request = useSyncExternalStore(requests.subscribe, requests.get);
+  const request = useSyncExternalStore(requests.subscribe, requests.getSnapshot);
   const { api, cart, openCart } = deps;
   const stable = useRef<DetailDeps>({ api, cart, openCart });
   stable.current = { api, cart, openCart };
   const id = request?.id;
   const onClosed = useCallback(() => {
-    if (requests.get()?.id === id) requests.set(null);
+    if (requests.getSnapshot()?.id === id) requests.set(null);
   }, [requests, id]);
   if (request === null) return null;
   return <DetailSheet key={request.id} request={request} deps={stable.current} onClosed={onClosed} />;
