@@ -49,8 +49,8 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
 
   const save = useCallback(
     async (map: JsonObject) => {
-      if (busy.current()) return;
-      busy.set(true);
+      if (busy.isBusy()) return;
+      busy.take();
       setError(null);
       setNotice(null);
       try {
@@ -71,21 +71,21 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
       } catch (failure) {
         fail(failure);
       } finally {
-        if (mounted()) busy.set(false);
+        if (mounted()) busy.release();
       }
     },
     [api, busy, fail, mounted, onSaved, onSignedOut, toTop],
   );
 
   const changePassword = useCallback(async () => {
-    if (busy.current()) return;
+    if (busy.isBusy()) return;
     if (!passwordChangeAcceptable(current, next, confirmation)) {
       setError(PASSWORD_RULE_MESSAGE);
       toTop();
       showSnackbar(PASSWORD_RULE_MESSAGE);
       return;
     }
-    busy.set(true);
+    busy.take();
     setError(null);
     setNotice(null);
     try {
@@ -96,7 +96,7 @@ export function ProfileScreen({ api, customer, onSaved, onSignedOut }: ProfileSc
     } catch (failure) {
       fail(failure);
     } finally {
-      if (mounted()) busy.set(false);
+      if (mounted()) busy.release();
     }
   }, [api, busy, confirmation, current, fail, mounted, next, onSignedOut, toTop]);
 

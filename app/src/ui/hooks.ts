@@ -1,4 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { busyGuard, type BusyGuard } from './busy';
+import { useObservable } from './observable';
 
 /** A function that tells whether the component is still shown; stable across renders. */
 export function useMounted(): () => boolean {
@@ -12,22 +15,14 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
-export interface BusyFlag {
+export interface BusyFlag extends BusyGuard {
   /** For rendering. */
   value: boolean;
-  /** Read synchronously, so a second tap in the same frame sees the flag already set. */
-  current(): boolean;
-  set(value: boolean): void;
 }
 
-/** A guard flag held in a ref and mirrored into state for rendering. */
+/** A component's own busy guard, with its value for rendering. */
 export function useBusyFlag(initial = false): BusyFlag {
-  const ref = useRef(initial);
-  const [value, setValue] = useState(initial);
-  const current = useCallback(() => ref.current, []);
-  const set = useCallback((next: boolean) => {
-    ref.current = next;
-    setValue(next);
-  }, []);
-  return { value, current, set };
+  const [guard] = useState(() => busyGuard(initial));
+  const value = useObservable(guard);
+  return useMemo(() => ({ ...guard, value }), [guard, value]);
 }

@@ -3,6 +3,8 @@ export { showDialog, confirmDialog, alertDialog, DialogFrame, DialogHost, openDi
 export { showSnackbar, SnackbarHost, SNACKBAR_DURATION_MS, currentSnackbar } from './snackbar';
 export { showSheet, SheetHost, type SheetHandle, type SheetOptions } from './sheets';
 export { useMounted, useBusyFlag, type BusyFlag } from './hooks';
+export { busyGuard, type BusyGuard } from './busy';
+export { observable, useObservable, type Observable } from './observable';
 export { Message, ERROR_COLOR, NOTICE_COLOR } from './Message';
 export { TextField } from './TextField';
 export { navigationRef, navigatorKey, pushPage, closePage } from './navigation';

@@ -28,26 +28,26 @@ export function UpdateDialog({ update, service, onClose }: UpdateDialogProps) {
   const installing = useBusyFlag();
   const [resultMessage, setResultMessage] = useState<string | null>(null);
 
-  const install = useCallback(async () => {
-    if (installing.current()) return;
-    installing.set(true);
-    setResultMessage(null);
-    try {
-      const result = await service.install(update);
-      if (!mounted()) return;
-      if (result === 'installer_opened') {
-        onClose();
-        return;
-      }
-      setResultMessage(result === 'permission_required' ? PERMISSION_REQUIRED_MESSAGE : INSTALLER_FAILED_MESSAGE);
-    } catch (error) {
-      if (!mounted()) return;
-      const message = error instanceof PlatformError ? error.platformMessage : null;
-      setResultMessage(message ? message : UPDATE_FAILED_MESSAGE);
-    } finally {
-      if (mounted()) installing.set(false);
-    }
-  }, [installing, mounted, onClose, service, update]);
+  const install = useCallback(
+    () =>
+      installing.run(async () => {
+        setResultMessage(null);
+        try {
+          const result = await service.install(update);
+          if (!mounted()) return;
+          if (result === 'installer_opened') {
+            onClose();
+            return;
+          }
+          setResultMessage(result === 'permission_required' ? PERMISSION_REQUIRED_MESSAGE : INSTALLER_FAILED_MESSAGE);
+        } catch (error) {
+          if (!mounted()) return;
+          const message = error instanceof PlatformError ? error.platformMessage : null;
+          setResultMessage(message ? message : UPDATE_FAILED_MESSAGE);
+        }
+      }),
+    [installing, mounted, onClose, service, update],
+  );
 
   const busy = installing.value;
   return (
