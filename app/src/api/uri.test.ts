@@ -1,4 +1,4 @@
-import { originOf, parseUri, resolveReference } from './uri';
+import { encodeReference, originOf, parseUri, resolveAsBrowser, resolveReference } from './uri';
 
 describe('resolveReference', () => {
   const base = 'https://loja.example:8443/api/v1';
@@ -46,5 +46,39 @@ describe('parseUri and originOf', () => {
     ['fotos/1.jpg', null],
   ])('originOf(%s)', (text, expected) => {
     expect(originOf(text)).toBe(expected);
+  });
+});
+
+describe('encodeReference and resolveAsBrowser', () => {
+  const base = 'https://loja.example/api/v1';
+  test.each([
+    ['fotos/pão francês.jpg', 'https://loja.example/api/fotos/p%C3%A3o%20franc%C3%AAs.jpg'],
+    ['foto 1.jpg', 'https://loja.example/api/foto%201.jpg'],
+    ['%', 'https://loja.example/api/%25'],
+    ['100%.jpg', 'https://loja.example/api/100%25.jpg'],
+    ['|', 'https://loja.example/api/%7C'],
+    ['fotos/a|b.jpg?t=1 2#x y', 'https://loja.example/api/fotos/a%7Cb.jpg?t=1%202#x%20y'],
+    ['fotos/p%C3%A3o.jpg', 'https://loja.example/api/fotos/p%C3%A3o.jpg'],
+    ['  fotos/1.jpg\n', 'https://loja.example/api/fotos/1.jpg'],
+    ['fotos/ma\tçã.jpg', 'https://loja.example/api/fotos/ma%C3%A7%C3%A3.jpg'],
+    ['fotos/{a}[b]^`"<>\\.jpg', 'https://loja.example/api/fotos/%7Ba%7D%5Bb%5D%5E%60%22%3C%3E%5C.jpg'],
+    ['fotos/🥖.jpg', 'https://loja.example/api/fotos/%F0%9F%A5%96.jpg'],
+    ['a b:c.jpg', 'https://loja.example/api/a%20b:c.jpg'],
+    ['https://cdn.example/fotos/maçã verde.jpg', 'https://cdn.example/fotos/ma%C3%A7%C3%A3%20verde.jpg'],
+    ['fotos/1.jpg', 'https://loja.example/api/fotos/1.jpg'],
+  ])('%j loads as %s', (reference, expected) => {
+    expect(resolveAsBrowser(base, reference)).toBe(expected);
+  });
+
+  test.each(['https://h.example:porta/x.jpg', 'https://[::1/x.jpg', 'https://a@b@[x/y'])('%s cannot be resolved and answers null', (reference) => {
+    expect(resolveAsBrowser(base, reference)).toBeNull();
+  });
+
+  test('an encoded reference is one the strict parser accepts, and encoding twice changes nothing', () => {
+    for (const reference of ['fotos/pão francês.jpg', '%', '|', 'a%zz b', 'x?y|z#w#v']) {
+      const encoded = encodeReference(reference);
+      expect([reference, parseUri(encoded)]).not.toEqual([reference, null]);
+      expect(encodeReference(encoded)).toBe(encoded);
+    }
   });
 });

@@ -123,6 +123,76 @@ export function resolveReference(base: string, reference: string): string {
   return formatUri(target);
 }
 
+// What a browser does with an `src` before resolving it: outer blanks and C0 controls go,
+// tabs and line breaks inside go, and every character a reference may not hold in its part
+// is percent-encoded as UTF-8 (a "%" that starts no escape included). Store photo names
+// such as "fotos/pão francês.jpg" or "foto 1.jpg" then load as they do in a browser.
+const AUTHORITY_KEEP = /[A-Za-z0-9\-._~!$&'()*+,;=:@%[\]]/;
+const PATH_KEEP = new RegExp(`[${PCHAR}/]`);
+const QUERY_KEEP = new RegExp(`[${PCHAR}/?]`);
+
+function utf8Escape(codePoint: number): string {
+  const bytes: number[] = [];
+  if (codePoint < 0x80) bytes.push(codePoint);
+  else if (codePoint < 0x800) bytes.push(0xc0 | (codePoint >> 6), 0x80 | (codePoint & 63));
+  else if (codePoint < 0x10000) bytes.push(0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 63), 0x80 | (codePoint & 63));
+  else bytes.push(0xf0 | (codePoint >> 18), 0x80 | ((codePoint >> 12) & 63), 0x80 | ((codePoint >> 6) & 63), 0x80 | (codePoint & 63));
+  return bytes.map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+}
+
+function encodePart(text: string, keep: RegExp): string {
+  let out = '';
+  const chars = Array.from(text);
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i];
+    if (c === '%') {
+      const escape = chars.slice(i + 1, i + 3).join('');
+      out += /^[0-9A-Fa-f]{2}$/.test(escape) ? '%' : '%25';
+    } else if (keep.test(c)) {
+      out += c;
+    } else {
+      const cp = c.codePointAt(0)!;
+      // A lone surrogate becomes U+FFFD, as a browser's encoder writes it.
+      out += utf8Escape(cp >= 0xd800 && cp <= 0xdfff ? 0xfffd : cp);
+    }
+  }
+  return out;
+}
+
+/** Percent-encodes what `reference` may not hold, part by part, as a browser does before resolving. */
+export function encodeReference(reference: string): string {
+  const text = reference.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const [, parsedScheme, parsedAuthority, parsedPath, query, fragment] = URI_PATTERN.exec(text)!;
+  let scheme = parsedScheme;
+  let authority = parsedAuthority;
+  let path = parsedPath;
+  if (scheme !== undefined && !SCHEME_PATTERN.test(scheme)) {
+    // Not a scheme after all ("a b:c.jpg"): the whole start is a path, and "./" keeps its colon
+    // from being read as one.
+    path = `./${scheme}:${authority === undefined ? '' : `//${authority}`}${path}`;
+    scheme = undefined;
+    authority = undefined;
+  }
+  let result = scheme === undefined ? '' : `${scheme}:`;
+  if (authority !== undefined) result += `//${encodePart(authority, AUTHORITY_KEEP)}`;
+  result += encodePart(path, PATH_KEEP);
+  if (query !== undefined) result += `?${encodePart(query, QUERY_KEEP)}`;
+  if (fragment !== undefined) result += `#${encodePart(fragment, QUERY_KEEP)}`;
+  return result;
+}
+
+/**
+ * The address a browser would load for `reference` against the absolute `base`:
+ * encoded first, then resolved; null when it is still no reference (a bad port, a broken host).
+ */
+export function resolveAsBrowser(base: string, reference: string): string | null {
+  try {
+    return resolveReference(base, encodeReference(reference));
+  } catch {
+    return null;
+  }
+}
+
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
 /** "scheme://host:port" with the default port made explicit; null for a non-absolute URI. */
