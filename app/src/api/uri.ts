@@ -163,8 +163,8 @@ function encodePart(text: string, keep: RegExp): string {
 export function encodeReference(reference: string): string {
   const text = reference.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   const [, parsedScheme, parsedAuthority, parsedPath, query, fragment] = URI_PATTERN.exec(text)!;
-  let scheme = parsedScheme;
-  let authority = parsedAuthority;
+  let scheme: string | undefined = parsedScheme;
+  let authority: string | undefined = parsedAuthority;
   let path = parsedPath;
   if (scheme !== undefined && !SCHEME_PATTERN.test(scheme)) {
     // Not a scheme after all ("a b:c.jpg"): the whole start is a path, and "./" keeps its colon
