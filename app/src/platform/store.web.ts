@@ -1,8 +1,9 @@
 import { whenIdle } from './idle';
-import type { SecureStore } from './types';
+import { DamagedValueError, type SecureStore } from './types';
 
 // Values are AES-GCM ciphertext in localStorage; the key is a non-extractable
 // WebCrypto key kept in IndexedDB, so the page can use it but never read it out.
+// A localStorage entry is written whole, so no chunks and no marker are needed here.
 const DB_NAME = 'tarvelo-keys';
 const KEY_ID = 'store-key';
 const PREFIX = 'tarvelo-secure:';
@@ -71,13 +72,15 @@ export const get = (async (key) => {
     warmKey();
     return null;
   }
-  const [iv, data] = stored.split('.');
+  // A failure to open the key is the store's own failure; only the value itself is damaged.
+  const cryptoKey = await storeKey();
   try {
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await storeKey(), fromBase64(data));
-    return new TextDecoder().decode(plain);
+    const [iv, data] = stored.split('.');
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, cryptoKey, fromBase64(data));
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   } catch {
-    // A value that cannot be decrypted reads as absent; the store is not reset.
-    return null;
+    // Neither deleted nor read as absent: the store is not reset, and the caller learns what it lost.
+    throw new DamagedValueError(key);
   }
 }) satisfies SecureStore['get'];
 

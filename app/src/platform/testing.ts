@@ -1,4 +1,4 @@
-import { MissingPluginError, type PackageInformation, type Platform } from './types';
+import { DamagedValueError, MissingPluginError, type PackageInformation, type Platform } from './types';
 
 import { platform } from './index';
 
@@ -7,6 +7,8 @@ type Handler = (args: Record<string, unknown>) => Promise<unknown> | unknown;
 /** In-memory stand-ins for the device facilities, with what tests need to inspect and steer them. */
 export interface FakePlatform {
   storeData: Map<string, string>;
+  /** Keys whose stored value cannot be read back whole; writing or deleting the key mends it. */
+  damagedKeys: Set<string>;
   biometric: {
     supported: boolean;
     /** Answers to the next checks; when empty a check passes. A function may throw. */
@@ -27,6 +29,7 @@ export let fake: FakePlatform;
 export function installFakePlatform(): FakePlatform {
   const state: FakePlatform = {
     storeData: new Map(),
+    damagedKeys: new Set(),
     biometric: { supported: false, answers: [], reasons: [] },
     packageInformation: { packageName: 'br.com.tarvelo.cliente', version: '1.0.0', buildNumber: '1' },
     openedUrls: [],
@@ -44,11 +47,16 @@ export function installFakePlatform(): FakePlatform {
   };
   const fakes: Platform = {
     store: {
-      get: async (key) => state.storeData.get(key) ?? null,
+      get: async (key) => {
+        if (state.damagedKeys.has(key)) throw new DamagedValueError(key);
+        return state.storeData.get(key) ?? null;
+      },
       set: async (key, value) => {
+        state.damagedKeys.delete(key);
         state.storeData.set(key, value);
       },
       delete: async (key) => {
+        state.damagedKeys.delete(key);
         state.storeData.delete(key);
       },
     },

@@ -1,5 +1,9 @@
 /** The platform's encrypted key-value store. */
 export interface SecureStore {
+  /**
+   * The stored value, or null when nothing is stored. Throws `DamagedValueError` when a value
+   * is stored but cannot be read back whole, which is never the same as nothing stored.
+   */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -67,5 +71,13 @@ export class MissingPluginError extends Error {
   constructor(channel: string, method: string) {
     super(`No implementation found for method ${method} on channel ${channel}`);
     this.name = 'MissingPluginError';
+  }
+}
+
+/** A value is stored under `key` but cannot be read back whole: a part is missing, or it cannot be decrypted. */
+export class DamagedValueError extends Error {
+  constructor(readonly key: string) {
+    super(`The value stored under ${key} cannot be read back whole`);
+    this.name = 'DamagedValueError';
   }
 }
