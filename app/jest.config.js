@@ -11,7 +11,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@gorhom/.*|@material/.*|react-native-paper|react-native-zoom-toolkit|react-native-reanimated|react-native-worklets|react-native-gesture-handler))',
   ],
   moduleNameMapper: {
-    '^@gorhom/bottom-sheet$': '@gorhom/bottom-sheet/mock',
+    '^@gorhom/bottom-sheet$': '<rootDir>/test/bottom-sheet.ts',
   },
   testTimeout: 20000,
 };

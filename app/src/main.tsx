@@ -10,7 +10,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AccountScreen } from './account';
 import { DialogHost } from './ui/dialogs';
 import { paperSettings } from './ui/icons';
-import { navigationRef, PageScreen, type RootParamList } from './ui/navigation';
+import { navigatorKey, PageScreen, type RootParamList } from './ui/navigation';
 import { SheetHost } from './ui/sheets';
 import { SnackbarHost } from './ui/snackbar';
 import { PAGE_BACKGROUND, theme } from './ui/theme';
@@ -27,7 +27,7 @@ export const APP_TITLE = 'Tarvelo';
 
 function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+    <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
       <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
         <Stack.Screen name="/" component={AccountScreen} />
         <Stack.Screen name="page" component={PageScreen} />
@@ -49,7 +49,7 @@ export default function TarveloApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <BottomSheetModalProvider>
-            <UpdateChecker navigatorKey={navigationRef}>
+            <UpdateChecker navigatorKey={navigatorKey}>
               <AppNavigator />
             </UpdateChecker>
             <SheetHost />

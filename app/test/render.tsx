@@ -1,29 +1,29 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost, resetDialogs } from '../src/ui/dialogs';
+import { DialogHost } from '../src/ui/dialogs';
 import { paperSettings } from '../src/ui/icons';
-import { navigationRef, PageScreen, type RootParamList } from '../src/ui/navigation';
-import { resetSheets, SheetHost } from '../src/ui/sheets';
-import { resetSnackbar, SnackbarHost } from '../src/ui/snackbar';
+import { navigatorKey, PageScreen, type RootParamList } from '../src/ui/navigation';
+import { SheetHost } from '../src/ui/sheets';
+import { SnackbarHost } from '../src/ui/snackbar';
 import { theme } from '../src/ui/theme';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
-/** Renders `ui` as the root page, with the app's providers and its dialog, sheet and snackbar hosts. */
+/**
+ * Renders `ui` as the root page, with the app's providers and its dialog, sheet and snackbar
+ * hosts. The hosts drop what they showed when the test's cleanup unmounts them.
+ */
 export async function renderScreen(ui: ReactElement): Promise<RenderResult> {
-  resetDialogs();
-  resetSheets();
-  resetSnackbar();
   const Root = () => ui;
   return render(
     <PaperProvider theme={theme} settings={paperSettings}>
       <BottomSheetModalProvider>
-        <NavigationContainer ref={navigationRef}>
+        <NavigationContainer ref={navigatorKey}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/" component={Root} />
             <Stack.Screen name="page" component={PageScreen} />
@@ -54,18 +54,14 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** A recorded stand-in for the screens' UI port. */
-export function recordingUi() {
-  const snackbars: string[] = [];
-  let shown = true;
-  return {
-    snackbars,
-    mounted: () => shown,
-    unmount() {
-      shown = false;
-    },
-    showSnackbar: (text: string) => {
-      snackbars.push(text);
-    },
-  };
+/** The text of the snackbar on screen, or null when none is shown. */
+export function shownSnackbar(): string | null {
+  const bar = screen.queryByTestId('snackbar');
+  return bar === null ? null : textOf(bar);
+}
+
+function textOf(node: unknown): string {
+  if (typeof node === 'string') return node;
+  const children = (node as { children?: unknown[] }).children ?? [];
+  return children.map(textOf).join('');
 }

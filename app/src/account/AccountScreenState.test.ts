@@ -1,5 +1,7 @@
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
-import { deferred, recordingUi, type Deferred } from '../../test/render';
+import { deferred, type Deferred } from '../../test/render';
+import { sessionHeader } from '../../test/session';
+import { recordedUi } from '../../test/ui';
 import { TarveloApi, MessageError, SESSION_KEY, type JsonObject } from '../api';
 import { fake } from '../platform/testing';
 import type { ProfileScreenProps } from '../profile';
@@ -39,20 +41,11 @@ function catalogRoutes(customer: JsonObject = APPROVED): Routes {
 function setup(routes: Routes, options: { confirm?: boolean[]; api?: () => TarveloApi } = {}) {
   const http = scriptedFetch(routes);
   const api = new TarveloApi({ origin: 'https://loja.test', fetch: http.fetch });
-  const recorded = recordingUi();
-  const confirms: { title: string; text: string; no: string; yes: string }[] = [];
-  const answers = [...(options.confirm ?? [])];
-  const ui = {
-    ...recorded,
-    confirm: async (o: { title: string; text: string; no: string; yes: string }) => {
-      confirms.push(o);
-      return answers.shift() ?? false;
-    },
-  };
+  const ui = recordedUi({ answers: options.confirm });
   const opened: ProfileScreenProps[] = [];
   const state = new AccountScreenState({ api: options.api ?? (() => api), ui, openProfile: (p) => opened.push(p) });
   const paths = () => http.requests.map((r) => `${r.method} ${r.path}`);
-  return { http, api, ui, state, opened, confirms, paths, fields: () => state.get() };
+  return { http, api, ui, state, opened, confirms: ui.questions, paths, fields: () => state.get() };
 }
 
 /** A restored, approved customer with the catalog loaded. */
@@ -111,7 +104,7 @@ describe('restore', () => {
     await state.restore();
     expect(paths()).toEqual([]);
     expect(fake.storeData.get(SESSION_KEY)).toBe('guardado');
-    expect(api.authorization).toBeUndefined();
+    expect(sessionHeader(api)).toBeUndefined();
     expect(fields()).toMatchObject({ busy: false, customer: null, error });
   });
 
@@ -131,7 +124,7 @@ describe('restore', () => {
     await state.restore();
     expect(fake.storeData.has(SESSION_KEY)).toBe(false);
     expect(fake.storeData.get(BIOMETRIC_KEY)).toBe('true');
-    expect(api.authorization).toBeUndefined();
+    expect(sessionHeader(api)).toBeUndefined();
     expect(fields()).toMatchObject({ busy: false, customer: null, error: 'Sessão expirada.' });
   });
 
@@ -225,7 +218,7 @@ describe('handleError', () => {
       total: 31,
     });
     expect(fake.storeData.has(SESSION_KEY)).toBe(false);
-    expect(env.api.authorization).toBeUndefined();
+    expect(sessionHeader(env.api)).toBeUndefined();
   });
 
   test('403 empties the catalog and keeps the customer', async () => {
@@ -247,7 +240,7 @@ describe('refresh', () => {
     });
     const gated = gatedApi(routes);
     fake.storeData.set(SESSION_KEY, 'guardado');
-    const state = new AccountScreenState({ api: () => gated.api, ui: { ...recordingUi(), confirm: async () => false }, openProfile: () => undefined });
+    const state = new AccountScreenState({ api: () => gated.api, ui: recordedUi(), openProfile: () => undefined });
     await gated.drive(state.restore());
     await gated.drive(state.onCategory('Frutas'));
     const before = gated.requests.length;
@@ -267,7 +260,7 @@ describe('refresh', () => {
   test('empties the catalog as soon as the customer has answered', async () => {
     const gated = gatedApi(catalogRoutes());
     fake.storeData.set(SESSION_KEY, 'guardado');
-    const state = new AccountScreenState({ api: () => gated.api, ui: { ...recordingUi(), confirm: async () => false }, openProfile: () => undefined });
+    const state = new AccountScreenState({ api: () => gated.api, ui: recordedUi(), openProfile: () => undefined });
     await gated.drive(state.restore());
     const paging = state.onPage(2);
     await gated.releaseNext(); // GET /me
@@ -471,7 +464,7 @@ describe('logout', () => {
     expect(env.fields()).toMatchObject({ customer: APPROVED, catalogLoaded: true, error: CONNECTION });
     expect(fake.storeData.get(SESSION_KEY)).toBe('guardado');
     expect(fake.storeData.get(BIOMETRIC_KEY)).toBe('true');
-    expect(env.api.authorization).toBe('Bearer guardado');
+    expect(sessionHeader(env.api)).toBe('Bearer guardado');
   });
 
   test('a 401 from the server still signs out', async () => {

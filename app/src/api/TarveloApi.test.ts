@@ -1,5 +1,6 @@
 import { scriptedFetch } from '../../test/http';
 import { newApi, signedInCustomer } from '../../test/server';
+import { sessionHeader } from '../../test/session';
 import { fake } from '../platform/testing';
 
 import { errorMessage, HttpError, MessageError } from './errors';
@@ -60,16 +61,16 @@ describe('session header life', () => {
     const error = await failure(api.login('11987654321', 'senha-secreta'));
     expect(errorMessage(error)).toBe(GENERIC);
     expect(fake.storeData.size).toBe(0);
-    expect(api.authorization).toBeUndefined();
+    expect(sessionHeader(api)).toBeUndefined();
   });
 
   test('restore sets the stored token without a request, or answers false', async () => {
     const { api, requests } = apiWith({});
     expect(await api.restore()).toBe(false);
-    expect(api.authorization).toBeUndefined();
+    expect(sessionHeader(api)).toBeUndefined();
     fake.storeData.set(SESSION_KEY, 'tok-2');
     expect(await api.restore()).toBe(true);
-    expect(api.authorization).toBe('Bearer tok-2');
+    expect(sessionHeader(api)).toBe('Bearer tok-2');
     expect(requests).toHaveLength(0);
   });
 
@@ -78,7 +79,7 @@ describe('session header life', () => {
     fake.storeData.set(SESSION_KEY, 'tok-3');
     await api.restore();
     expect(errorMessage(await failure(api.logout()))).toBe(CONNECT);
-    expect(api.authorization).toBe('Bearer tok-3');
+    expect(sessionHeader(api)).toBe('Bearer tok-3');
     expect(fake.storeData.get(SESSION_KEY)).toBe('tok-3');
   });
 
@@ -87,7 +88,7 @@ describe('session header life', () => {
     fake.storeData.set(SESSION_KEY, 'tok-4');
     await api.restore();
     await api.logout();
-    expect(api.authorization).toBeUndefined();
+    expect(sessionHeader(api)).toBeUndefined();
     expect(fake.storeData.has(SESSION_KEY)).toBe(false);
   });
 
@@ -98,7 +99,7 @@ describe('session header life', () => {
     await api.changePassword('senha-antiga-1', 'senha-nova-123');
     expect(requests[0].body).toEqual({ currentPassword: 'senha-antiga-1', newPassword: 'senha-nova-123' });
     expect(Object.keys(requests[0].body as object)).toEqual(['currentPassword', 'newPassword']);
-    expect(api.authorization).toBeUndefined();
+    expect(sessionHeader(api)).toBeUndefined();
   });
 });
 
@@ -215,7 +216,7 @@ describe('against the reference server', () => {
     const me = await api.me();
     expect(me).toMatchObject({ phone, status: 'APPROVED', name: 'Cliente de Teste' });
     await api.logout();
-    expect(api.authorization).toBeUndefined();
+    expect(sessionHeader(api)).toBeUndefined();
     const stale = newApi();
     expect(await stale.restore()).toBe(false);
   });

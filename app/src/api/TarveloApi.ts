@@ -86,10 +86,6 @@ export class TarveloApi {
     return response.body;
   }
 
-  get authorization(): string | undefined {
-    return this.defaultHeaders.Authorization;
-  }
-
   // Session ---------------------------------------------------------------
 
   async login(phone: string, password: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
-import { recordingUi } from '../../test/render';
+import { recordedUi } from '../../test/ui';
 import { HttpError, MessageError, TarveloApi } from '../api';
 import { fake } from '../platform/testing';
 
@@ -23,7 +23,7 @@ function paymentServer(attempts: ScriptedAnswer[]) {
     },
   });
   const api = new TarveloApi({ origin: 'https://loja.test', fetch: server.fetch });
-  const ui = { ...recordingUi(), confirm: jest.fn(), alert: jest.fn() };
+  const ui = recordedUi();
   let catalogShown = true;
   const owner = { api, mounted: () => catalogShown, closeCatalog: () => (catalogShown = false) };
   return { times, requests: server.requests, api, ui, owner };

@@ -2,15 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { scriptedFetch } from '../../test/http';
-import { deferred, renderScreen } from '../../test/render';
+import { deferred, renderScreen, shownSnackbar } from '../../test/render';
 import { customerBody, newApi, signedInCustomer } from '../../test/server';
+import { sessionHeader } from '../../test/session';
 import { SESSION_KEY, TarveloApi, type JsonObject } from '../api';
 import { fake } from '../platform/testing';
-import { currentSnackbar, pushPage } from '../ui';
+import { pushPage } from '../ui';
 
-import { PASSWORD_RULE_MESSAGE, passwordChangeAcceptable, PROFILE_UPDATED_MESSAGE, ProfileScreen } from './ProfileScreen';
+import { ProfileScreen } from './ProfileScreen';
 
 const GOOD = 'senha-boa-10';
+const PROFILE_UPDATED = 'Perfil atualizado.';
+const PASSWORD_RULE = 'Informe a senha atual e confirme a nova senha de 10 a 128 caracteres.';
 
 interface Opened {
   saved: JsonObject[];
@@ -28,7 +31,7 @@ async function openProfile(api: TarveloApi, customer: JsonObject): Promise<Opene
         customer={customer}
         onSaved={(updated) => opened.saved.push(updated)}
         onSignedOut={(passwordChanged) =>
-          opened.signedOut.push({ passwordChanged, sessionStored: fake.storeData.has(SESSION_KEY) || api.authorization !== undefined })
+          opened.signedOut.push({ passwordChanged, sessionStored: fake.storeData.has(SESSION_KEY) || sessionHeader(api) !== undefined })
         }
       />
     ));
@@ -57,8 +60,8 @@ describe('saving the profile against the reference server', () => {
     await fireEvent.changeText(screen.getByTestId('customer-name'), '  Maria da Silva  ');
     await submitProfile(password);
 
-    expect(await screen.findByTestId('profile-notice')).toHaveTextContent(PROFILE_UPDATED_MESSAGE);
-    expect(currentSnackbar()).toBe(PROFILE_UPDATED_MESSAGE);
+    expect(await screen.findByTestId('profile-notice')).toHaveTextContent(PROFILE_UPDATED);
+    expect(shownSnackbar()).toBe(PROFILE_UPDATED);
     expect(opened.saved).toHaveLength(1);
     expect(opened.saved[0]).toMatchObject({ name: 'Maria da Silva', accountActive: true });
     expect(opened.signedOut).toEqual([]);
@@ -78,7 +81,7 @@ describe('saving the profile against the reference server', () => {
     await waitFor(() => expect(pageShown()).toBe(false));
     expect(screen.getByText('conta')).toBeTruthy();
     expect(opened.saved).toEqual([]);
-    expect(currentSnackbar()).toBeNull();
+    expect(shownSnackbar()).toBeNull();
   });
 
   test('a rejected current password shows the server message, keeps the typed values and ends busy', async () => {
@@ -88,7 +91,7 @@ describe('saving the profile against the reference server', () => {
     await submitProfile('senha-errada-123');
 
     expect(await screen.findByTestId('profile-error')).toHaveTextContent('Senha atual incorreta.');
-    expect(currentSnackbar()).toBe('Senha atual incorreta.');
+    expect(shownSnackbar()).toBe('Senha atual incorreta.');
     expect(screen.getByTestId('customer-city')).toHaveDisplayValue('Campinas');
     expect(screen.getByTestId('customer-password')).toHaveDisplayValue('senha-errada-123');
     expect(screen.getByRole('button', { name: 'Salvar perfil' })).toBeEnabled();
@@ -108,7 +111,7 @@ describe('saving the profile against scripted answers', () => {
     const http = scriptedFetch({ 'PUT /me/profile': { body: answer } });
     const opened = await openProfile(new TarveloApi({ origin: 'https://loja.test', fetch: http.fetch }), stored);
     await submitProfile(GOOD);
-    expect(await screen.findByTestId('profile-notice')).toHaveTextContent(PROFILE_UPDATED_MESSAGE);
+    expect(await screen.findByTestId('profile-notice')).toHaveTextContent(PROFILE_UPDATED);
     expect(opened.saved).toEqual([answer]);
     expect(opened.signedOut).toEqual([]);
     expect(http.requests[0].body).toMatchObject({ phone: '11987654321', currentPassword: GOOD });
@@ -150,20 +153,6 @@ describe('saving the profile against scripted answers', () => {
 
 describe('changing the password', () => {
   test.each([
-    ['a current password of 9 characters', 'a'.repeat(9), GOOD, GOOD, false],
-    ['a current password of 10 characters', 'a'.repeat(10), GOOD, GOOD, true],
-    ['a new password of 9 characters', GOOD, 'b'.repeat(9), 'b'.repeat(9), false],
-    ['a new password of 10 characters', GOOD, 'b'.repeat(10), 'b'.repeat(10), true],
-    ['a new password of 128 characters', GOOD, 'b'.repeat(128), 'b'.repeat(128), true],
-    ['a new password of 129 characters', GOOD, 'b'.repeat(129), 'b'.repeat(129), false],
-    ['a confirmation that differs by one character', GOOD, 'nova-senha-1', 'nova-senha-2', false],
-    ['a confirmation with one more space', GOOD, 'nova-senha-1', 'nova-senha-1 ', false],
-    ['spaces that count towards the length', '    a     ', '  b  c    ', '  b  c    ', true],
-  ])('%s', (_case, current, next, confirmation, acceptable) => {
-    expect(passwordChangeAcceptable(current, next, confirmation)).toBe(acceptable);
-  });
-
-  test.each([
     ['a current password of 9 characters', 'a'.repeat(9), GOOD, GOOD],
     ['a new password of 9 characters', GOOD, 'b'.repeat(9), 'b'.repeat(9)],
     ['a confirmation that differs by one character', GOOD, 'nova-senha-1', 'nova-senha-2'],
@@ -176,9 +165,9 @@ describe('changing the password', () => {
     await screen.findByTestId('profile-notice');
     await typePasswords(current, next, confirmation);
     await fireEvent.press(screen.getByRole('button', { name: 'Alterar senha' }));
-    expect(await screen.findByTestId('profile-error')).toHaveTextContent(PASSWORD_RULE_MESSAGE);
-    expect(currentSnackbar()).toBe(PASSWORD_RULE_MESSAGE);
-    expect(screen.getByTestId('profile-notice')).toHaveTextContent(PROFILE_UPDATED_MESSAGE);
+    expect(await screen.findByTestId('profile-error')).toHaveTextContent(PASSWORD_RULE);
+    expect(shownSnackbar()).toBe(PASSWORD_RULE);
+    expect(screen.getByTestId('profile-notice')).toHaveTextContent(PROFILE_UPDATED);
     expect(http.requests.map((r) => r.path)).toEqual(['/me/profile']);
   });
 
@@ -210,12 +199,12 @@ describe('changing the password', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Alterar senha' }));
 
     expect(await screen.findByTestId('profile-error')).toHaveTextContent('Senha atual incorreta.');
-    expect(currentSnackbar()).toBe('Senha atual incorreta.');
+    expect(shownSnackbar()).toBe('Senha atual incorreta.');
     expect(screen.getByRole('button', { name: 'Alterar senha' })).toBeEnabled();
     expect(screen.getByTestId('profile-new-password')).toHaveDisplayValue('outra-senha-nova');
     expect(opened.signedOut).toEqual([]);
     expect(pageShown()).toBe(true);
-    expect(api.authorization).toBeDefined();
+    expect(sessionHeader(api)).toBeDefined();
   });
 });
 

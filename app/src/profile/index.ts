@@ -2,3 +2,4 @@ export { CustomerForm, PasswordField, customerFields, customerRequestBody, digit
 export type { CustomerFormProps, CustomerField, CustomerFieldKey, PasswordFieldProps } from './CustomerForm';
 export type { ProfileScreenProps } from './types';
 export { ProfileScreen } from './ProfileScreen';
+export { ProfileScreenState, type ProfileFields } from './ProfileScreenState';

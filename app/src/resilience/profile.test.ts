@@ -3,11 +3,10 @@ import fc from 'fast-check';
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
-import { renderScreen } from '../../test/render';
+import { renderScreen, shownSnackbar } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 import { ProfileScreen } from '../profile';
-import { PROFILE_UPDATED_MESSAGE } from '../profile/ProfileScreen';
-import { currentSnackbar, pushPage } from '../ui';
+import { pushPage } from '../ui';
 
 import { answers, customer, expectSentences, junk, junkServer, runs } from './junk';
 
@@ -32,6 +31,7 @@ const CUSTOMER = {
   status: 'APPROVED',
 };
 const HINT = 'Após alterar a senha, entre novamente.';
+const PROFILE_UPDATED = 'Perfil atualizado.';
 const PASSWORD = 'senha-de-teste-1';
 
 describe('the profile screen answered with junk', () => {
@@ -77,10 +77,10 @@ describe('the profile screen answered with junk', () => {
           if (pageShown) expect(screen.getByRole('button', { name: 'Alterar senha' })).not.toBeDisabled();
           const texts = [
             ...screen.queryAllByTestId('profile-error').map((line) => String(line.props.children)),
-            ...(currentSnackbar() === null || currentSnackbar() === PROFILE_UPDATED_MESSAGE ? [] : [currentSnackbar() as string]),
+            ...[shownSnackbar()].filter((text): text is string => text !== null && text !== PROFILE_UPDATED),
           ];
           expectSentences(texts, { texts: [] }, server.served);
-          for (const notice of screen.queryAllByTestId('profile-notice')) expect(notice).toHaveTextContent(PROFILE_UPDATED_MESSAGE);
+          for (const notice of screen.queryAllByTestId('profile-notice')) expect(notice).toHaveTextContent(PROFILE_UPDATED);
           expect(saved.length + signedOut.length).toBeLessThanOrEqual(1);
           expect(signedOut.every((passwordChanged) => passwordChanged === (action === 'password'))).toBe(true);
           view.unmount();

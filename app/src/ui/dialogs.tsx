@@ -1,15 +1,15 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { createStore, useStore } from './overlayStore';
+import { observable, useObservable } from './observable';
 
 interface OpenDialog {
   id: number;
   node: ReactNode;
 }
 
-const dialogs = createStore<OpenDialog[]>([]);
+const dialogs = observable<OpenDialog[]>([]);
 let nextId = 1;
 
 /**
@@ -23,23 +23,17 @@ export function showDialog<T>(render: (close: (value: T) => void) => ReactNode):
     const close = (value: T) => {
       if (done) return;
       done = true;
-      dialogs.set(dialogs.get().filter((d) => d.id !== id));
+      dialogs.update((open) => open.filter((d) => d.id !== id));
       resolve(value);
     };
-    dialogs.set([...dialogs.get(), { id, node: render(close) }]);
+    dialogs.update((open) => [...open, { id, node: render(close) }]);
   });
 }
 
-export function openDialogCount(): number {
-  return dialogs.get().length;
-}
-
-export function resetDialogs(): void {
-  dialogs.set([]);
-}
-
 export function DialogHost() {
-  const open = useStore(dialogs);
+  const open = useObservable(dialogs);
+  // What the host showed goes with it.
+  useEffect(() => () => dialogs.set([]), []);
   return (
     <Portal>
       {open.map((d) => (

@@ -7,8 +7,9 @@ export type RootParamList = {
 };
 
 /** The root navigator's handle, shared by everything that pushes a page. */
-export const navigationRef = createNavigationContainerRef<RootParamList>();
-export const navigatorKey = navigationRef;
+export const navigatorKey = createNavigationContainerRef<RootParamList>();
+
+export type NavigatorKey = typeof navigatorKey;
 
 const pages = new Map<number, () => ReactNode>();
 let nextPageId = 1;
@@ -18,14 +19,14 @@ let nextPageId = 1;
  * so they can be handed live objects (the API, the cart store, callbacks).
  */
 export function pushPage(render: () => ReactNode, options: { title?: string } = {}): void {
-  if (!navigationRef.isReady()) return;
+  if (!navigatorKey.isReady()) return;
   const pageId = nextPageId++;
   pages.set(pageId, render);
-  navigationRef.dispatch(StackActions.push('page', { pageId, title: options.title }));
+  navigatorKey.dispatch(StackActions.push('page', { pageId, title: options.title }));
 }
 
 export function closePage(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }
 
 export function PageScreen({ route }: { route: { params: { pageId: number } } }) {

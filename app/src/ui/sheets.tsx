@@ -10,7 +10,7 @@ import {
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type AccessibilityRole } from 'react-native';
 
-import { createStore, useStore } from './overlayStore';
+import { observable, useObservable } from './observable';
 
 export interface SheetOptions {
   /** E.g. ['45%', '75%', '95%']; omit to size the sheet to its content. */
@@ -30,7 +30,7 @@ interface OpenSheet {
   closing: boolean;
 }
 
-const sheets = createStore<OpenSheet[]>([]);
+const sheets = observable<OpenSheet[]>([]);
 let nextId = 1;
 
 export interface SheetHandle<T> {
@@ -52,25 +52,23 @@ export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode, 
   const finish = () => {
     if (!open) return;
     open = false;
-    sheets.set(sheets.get().filter((s) => s.id !== id));
+    sheets.update((open) => open.filter((s) => s.id !== id));
     resolve(answer);
   };
   const close = (value?: T) => {
     if (!open) return;
     answer = value;
     // Let the sheet animate away; `finish` runs when it reports that it is gone.
-    sheets.set(sheets.get().map((s) => (s.id === id ? { ...s, closing: true } : s)));
+    sheets.update((open) => open.map((s) => (s.id === id ? { ...s, closing: true } : s)));
   };
-  sheets.set([...sheets.get(), { id, node: render(close), options, onClosed: finish, closing: false }]);
+  sheets.update((open) => [...open, { id, node: render(close), options, onClosed: finish, closing: false }]);
   return { result, close, isOpen: () => open };
 }
 
-export function resetSheets(): void {
-  sheets.get().forEach((s) => s.onClosed());
-}
-
 export function SheetHost() {
-  const open = useStore(sheets);
+  const open = useObservable(sheets);
+  // Sheets that lose their host answer as dismissed.
+  useEffect(() => () => sheets.getSnapshot().forEach((s) => s.onClosed()), []);
   return (
     <>
       {open.map((s) => (
@@ -93,9 +91,7 @@ function SheetSlot({ sheet }: { sheet: OpenSheet }) {
   useEffect(() => {
     if (!closing) return;
     ref.current?.dismiss();
-    // The test stand-in of the sheet never reports its dismissal.
-    if (process.env.NODE_ENV === 'test') onClosed();
-  }, [closing, onClosed]);
+  }, [closing]);
   const handleDismiss = useCallback(() => onClosed(), [onClosed]);
   return (
     <BottomSheetModal

@@ -1,11 +1,12 @@
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { createStore, useStore } from './overlayStore';
+import { observable, useObservable } from './observable';
 
 export const SNACKBAR_DURATION_MS = 4000;
 
-const snackbar = createStore<{ text: string; id: number } | null>(null);
+const snackbar = observable<{ text: string; id: number } | null>(null);
 let nextId = 1;
 
 /** Shows a message at the bottom of the screen for 4 seconds; a newer message replaces it. */
@@ -13,26 +14,21 @@ export function showSnackbar(text: string): void {
   snackbar.set({ text, id: nextId++ });
 }
 
-export function currentSnackbar(): string | null {
-  return snackbar.get()?.text ?? null;
-}
-
-export function resetSnackbar(): void {
-  snackbar.set(null);
-}
-
 export function SnackbarHost() {
-  const current = useStore(snackbar);
+  const current = useObservable(snackbar);
+  // What the host showed goes with it.
+  useEffect(() => () => snackbar.set(null), []);
   return (
     <Snackbar
       key={current?.id}
       visible={current !== null}
       duration={SNACKBAR_DURATION_MS}
       onDismiss={() => {
-        if (snackbar.get()?.id === current?.id) snackbar.set(null);
+        if (snackbar.getSnapshot()?.id === current?.id) snackbar.set(null);
       }}
       accessibilityLiveRegion="polite"
       role="alert"
+      testID="snackbar"
       // Above the bottom bars (navigation, cart total), so their buttons stay within reach.
       wrapperStyle={styles.wrapper}
     >

@@ -1,12 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
 
-import { screenUi, useMounted, type navigatorKey as NavigatorKey } from '../ui';
+import { screenUi, useMounted, type NavigatorKey } from '../ui';
 
 import { checkForUpdates } from './checkForUpdates';
 
 export interface UpdateCheckerProps {
   children: ReactNode;
-  navigatorKey: typeof NavigatorKey;
+  navigatorKey: NavigatorKey;
 }
 
 /** Sits above the navigator; runs the automatic update check once, after the first frame. */

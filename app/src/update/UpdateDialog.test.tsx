@@ -5,13 +5,15 @@ import { deferred, renderScreen } from '../../test/render';
 import { PlatformError } from '../platform';
 import { fake } from '../platform/testing';
 import { showDialog } from '../ui';
-import { openDialogCount } from '../ui/dialogs';
 
 import { AppUpdate } from './AppUpdate';
-import { INSTALLER_FAILED_MESSAGE, PERMISSION_REQUIRED_MESSAGE, UPDATE_FAILED_MESSAGE, UpdateDialog } from './UpdateDialog';
+import { UpdateDialog } from './UpdateDialog';
 import { UpdateService } from './UpdateService';
 
 const ORIGIN = 'https://loja.test';
+const PERMISSION_REQUIRED_MESSAGE = 'Autorize a instalação nesta tela do Android e volte para tocar em Atualizar novamente.';
+const INSTALLER_FAILED_MESSAGE = 'Não foi possível abrir o instalador. Tente novamente.';
+const UPDATE_FAILED_MESSAGE = 'Não foi possível atualizar. Tente novamente.';
 const APK = `${ORIGIN}/downloads/tarvelo-cliente-dev.apk`;
 
 function anUpdate(size = 1048576): AppUpdate {
@@ -88,7 +90,7 @@ describe('UpdateDialog', () => {
 
     await act(async () => reply.resolve('installer_opened'));
     expect(dialog.isClosed()).toBe(true);
-    expect(openDialogCount()).toBe(0);
+    expect(screen.queryByText('Atualização disponível')).toBeNull();
   });
 
   test.each<[string, () => unknown, string]>([

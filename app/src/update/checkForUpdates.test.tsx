@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
-import { deferred, recordingUi, renderScreen } from '../../test/render';
+import { deferred, renderScreen, shownSnackbar } from '../../test/render';
+import { recordedUi } from '../../test/ui';
 import { fake } from '../platform/testing';
-import { currentSnackbar, navigationRef, type UiPort } from '../ui';
-import { openDialogCount } from '../ui/dialogs';
+import { navigatorKey } from '../ui';
 
-import { CHECK_FAILED_MESSAGE, checkForUpdates, UP_TO_DATE_MESSAGE } from './checkForUpdates';
+import { checkForUpdates } from './checkForUpdates';
 import { UpdateChecker } from './UpdateChecker';
 import { UpdateService } from './UpdateService';
 
@@ -21,14 +21,19 @@ const manifest = {
   sha256: 'e'.repeat(64),
 };
 
+const CHECK_FAILED_MESSAGE = 'Não foi possível verificar atualizações. Tente novamente.';
+const UP_TO_DATE_MESSAGE = 'O aplicativo já está atualizado.';
+
 function serviceAnswering(answer: ScriptedAnswer | ScriptedAnswer[]) {
   return new UpdateService({ origin: ORIGIN, fetch: scriptedFetch({ 'GET /versao-android.json': answer }).fetch });
 }
 
+/** The recorded port, and the updates the check offered in a dialog. */
 function port() {
-  const ui = recordingUi();
-  const full: UiPort & typeof ui = { ...ui, confirm: jest.fn(), alert: jest.fn() };
-  return full;
+  const ui = recordedUi();
+  const offered: unknown[] = [];
+  const offer = async (update: unknown) => void offered.push(update);
+  return Object.assign(ui, { offered, offer });
 }
 
 function installedBuild(buildNumber: string) {
@@ -39,9 +44,9 @@ describe('checkForUpdates', () => {
   test('a manual check with an equal versionCode says the app is up to date, without a dialog', async () => {
     installedBuild('4');
     const ui = port();
-    await checkForUpdates(ui, { manual: true, service: serviceAnswering({ body: manifest }) });
+    await checkForUpdates(ui, { manual: true, service: serviceAnswering({ body: manifest }), offer: ui.offer });
     expect(ui.snackbars).toEqual([UP_TO_DATE_MESSAGE]);
-    expect(openDialogCount()).toBe(0);
+    expect(ui.offered).toEqual([]);
   });
 
   test.each<[string, ScriptedAnswer]>([
@@ -52,9 +57,9 @@ describe('checkForUpdates', () => {
   ])('an automatic check that %s shows nothing', async (_case, answer) => {
     installedBuild('4');
     const ui = port();
-    await checkForUpdates(ui, { manual: false, service: serviceAnswering(answer) });
+    await checkForUpdates(ui, { manual: false, service: serviceAnswering(answer), offer: ui.offer });
     expect(ui.snackbars).toEqual([]);
-    expect(openDialogCount()).toBe(0);
+    expect(ui.offered).toEqual([]);
   });
 
   test.each<[string, ScriptedAnswer]>([
@@ -89,9 +94,9 @@ describe('checkForUpdates', () => {
 
     const finding = port();
     finding.unmount();
-    await checkForUpdates(finding, { manual: true, service: serviceAnswering({ body: manifest }) });
+    await checkForUpdates(finding, { manual: true, service: serviceAnswering({ body: manifest }), offer: finding.offer });
     expect(finding.snackbars).toEqual([]);
-    expect(openDialogCount()).toBe(0);
+    expect(finding.offered).toEqual([]);
   });
 
   test('a newer build opens the update dialog, and the check ends when it closes', async () => {
@@ -118,7 +123,7 @@ describe('UpdateChecker', () => {
   test('runs one automatic check after the first frame once the navigator is ready', async () => {
     const check = jest.spyOn(UpdateService.prototype, 'check').mockResolvedValue(null);
     await renderScreen(
-      <UpdateChecker navigatorKey={navigationRef}>
+      <UpdateChecker navigatorKey={navigatorKey}>
         <Text>conteúdo</Text>
       </UpdateChecker>,
     );
@@ -127,9 +132,9 @@ describe('UpdateChecker', () => {
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     });
     expect(check).toHaveBeenCalledTimes(1);
-    expect(currentSnackbar()).toBeNull();
+    expect(shownSnackbar()).toBeNull();
     await screen.rerender(
-      <UpdateChecker navigatorKey={navigationRef}>
+      <UpdateChecker navigatorKey={navigatorKey}>
         <Text>conteúdo</Text>
       </UpdateChecker>,
     );
@@ -142,7 +147,7 @@ describe('UpdateChecker', () => {
   test('does nothing when the navigator is not ready', async () => {
     const check = jest.spyOn(UpdateService.prototype, 'check').mockResolvedValue(null);
     await render(
-      <UpdateChecker navigatorKey={navigationRef}>
+      <UpdateChecker navigatorKey={navigatorKey}>
         <Text>conteúdo</Text>
       </UpdateChecker>,
     );

@@ -2,11 +2,17 @@ import { createElement } from 'react';
 
 import { showDialog, type UiPort } from '../ui';
 
+import type { AppUpdate } from './AppUpdate';
 import { UpdateDialog } from './UpdateDialog';
 import { updateService, type UpdateService } from './UpdateService';
 
 export const CHECK_FAILED_MESSAGE = 'Não foi possível verificar atualizações. Tente novamente.';
 export const UP_TO_DATE_MESSAGE = 'O aplicativo já está atualizado.';
+
+/** Shows the update dialog; resolves when it is closed. */
+export function showUpdateDialog(update: AppUpdate, service: UpdateService): Promise<void> {
+  return showDialog<void>((close) => createElement(UpdateDialog, { update, service, onClose: () => close() }));
+}
 
 /**
  * Checks the published manifest for a newer build and offers it. Only a check
@@ -14,7 +20,11 @@ export const UP_TO_DATE_MESSAGE = 'O aplicativo já está atualizado.';
  */
 export async function checkForUpdates(
   ui: UiPort,
-  { manual = false, service = updateService() }: { manual?: boolean; service?: UpdateService } = {},
+  {
+    manual = false,
+    service = updateService(),
+    offer = showUpdateDialog,
+  }: { manual?: boolean; service?: UpdateService; offer?: typeof showUpdateDialog } = {},
 ): Promise<void> {
   let update;
   try {
@@ -25,8 +35,7 @@ export async function checkForUpdates(
   }
   if (!ui.mounted()) return;
   if (update !== null) {
-    const found = update;
-    await showDialog<void>((close) => createElement(UpdateDialog, { update: found, service, onClose: () => close() }));
+    await offer(update, service);
     return;
   }
   if (manual) ui.showSnackbar(UP_TO_DATE_MESSAGE);

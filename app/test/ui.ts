@@ -1,0 +1,61 @@
+/* The recorded UI port of flow tests: what the flow showed, and the answers the test scripted. */
+import type { ReviewAnswer, ReviewDialogProps } from '../src/checkout/ReviewDialog';
+import type { UiPort } from '../src/ui';
+
+export type Question = Parameters<UiPort['confirm']>[0];
+export type Notice = Parameters<UiPort['alert']>[0];
+
+export interface UiScript {
+  /** Answers to the questions (`confirm`), first in first out. */
+  answers?: boolean[];
+  /** The answer to a question once `answers` is used up; no unless told. */
+  otherwise?: boolean;
+  /** Answers to the order review, first in first out; dismissed (null) once used up. */
+  reviews?: (ReviewAnswer | null)[];
+}
+
+export interface RecordedUi extends UiPort {
+  readonly snackbars: string[];
+  readonly questions: Question[];
+  readonly alerts: Notice[];
+  /** Questions and messages together, title and text, in the order shown. */
+  readonly dialogs: { title: string; text: string }[];
+  readonly reviews: ReviewDialogProps[];
+  review(options: ReviewDialogProps): Promise<ReviewAnswer | null>;
+  /** From now on the screen that started the flow is gone. */
+  unmount(): void;
+}
+
+export function recordedUi(script: UiScript = {}): RecordedUi {
+  const answers = [...(script.answers ?? [])];
+  const reviewAnswers = [...(script.reviews ?? [])];
+  let shown = true;
+  const ui: RecordedUi = {
+    snackbars: [],
+    questions: [],
+    alerts: [],
+    dialogs: [],
+    reviews: [],
+    mounted: () => shown,
+    unmount() {
+      shown = false;
+    },
+    showSnackbar(text) {
+      ui.snackbars.push(text);
+    },
+    async confirm(options) {
+      ui.questions.push(options);
+      ui.dialogs.push({ title: options.title, text: options.text });
+      return answers.length > 0 ? answers.shift()! : (script.otherwise ?? false);
+    },
+    async alert(options) {
+      ui.alerts.push(options);
+      ui.dialogs.push({ title: options.title, text: options.text });
+    },
+    async review(options) {
+      ui.reviews.push(options);
+      return reviewAnswers.length > 0 ? reviewAnswers.shift()! : null;
+    },
+  };
+  return ui;
+}
