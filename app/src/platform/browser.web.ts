@@ -1,6 +1,10 @@
 import type { BrowserTab } from './types';
 
 export const open = (async (url) => {
-  const tab = window.open(url, '_blank', 'noopener,noreferrer');
-  if (tab === null && !document.hasFocus()) throw new Error('the browser refused to open a tab');
+  // With "noopener" window.open answers null whether or not a tab opened, so a blocked pop-up
+  // would pass for success: the tab is opened blank, cut from this page, then sent to the link.
+  const tab = window.open('', '_blank');
+  if (tab === null) throw new Error('The browser did not open a tab');
+  tab.opener = null;
+  tab.location.href = url;
 }) satisfies BrowserTab['open'];

@@ -17,6 +17,8 @@ export interface FakePlatform {
   };
   packageInformation: PackageInformation | Error;
   openedUrls: string[];
+  /** When set, opening a browser tab fails with it, as when no browser can show the link. */
+  browserFailure: Error | null;
   clipboardText: string | null;
   randomSource: (count: number) => Uint8Array;
   handlers: Map<string, Handler>;
@@ -33,6 +35,7 @@ export function installFakePlatform(): FakePlatform {
     biometric: { supported: false, answers: [], reasons: [] },
     packageInformation: { packageName: 'br.com.tarvelo.cliente', version: '1.0.0', buildNumber: '1' },
     openedUrls: [],
+    browserFailure: null,
     clipboardText: null,
     randomSource: (count) => {
       const bytes = new Uint8Array(count);
@@ -77,6 +80,7 @@ export function installFakePlatform(): FakePlatform {
     },
     browser: {
       open: async (url) => {
+        if (state.browserFailure) throw state.browserFailure;
         state.openedUrls.push(url);
       },
     },
