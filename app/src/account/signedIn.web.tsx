@@ -1,12 +1,12 @@
-import { PAGE_YELLOW } from '../catalog/colors';
-import type { CatalogViewProps } from '../catalog/types';
+import { PAGE_YELLOW } from '../product';
+import type { CatalogViewProps } from '../catalog';
 import { lazyScreen } from '../ui/lazyScreen';
 
 // The catalog screen and everything it reaches (cart, checkout, orders, the zoomable photo) is a
 // chunk of its own on the web, so the sign-in form does not wait for its code. The chunk is
 // fetched in idle time once the first screen is up, so a sign-in normally finds it loaded.
 const catalog = lazyScreen<CatalogViewProps>(
-  () => import('../catalog/CatalogView').then((module) => module.CatalogView),
+  () => import('../catalog').then((module) => module.CatalogView),
   PAGE_YELLOW,
 );
 

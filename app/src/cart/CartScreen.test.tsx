@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { scriptedFetch } from '../../test/http';
 import { renderScreen } from '../../test/render';
+import { recordedUi } from '../../test/ui';
 import { TarveloApi, type JsonObject } from '../api';
 
 import { CartScreen } from './CartScreen';
 import { createCartStore } from './cartStore';
-import { portUi } from './testing';
 
 function line(id: string, quantity: number, extra: JsonObject = {}): JsonObject {
   return { product: { id, name: `Produto ${id}`, priceCents: 1000, promotionalPriceCents: null, currentStock: 9, imageUrl: null, ...extra }, quantity };
@@ -14,7 +14,7 @@ function line(id: string, quantity: number, extra: JsonObject = {}): JsonObject 
 
 async function showCart(items: JsonObject[]) {
   const api = new TarveloApi({ origin: 'https://loja.test', fetch: scriptedFetch({}).fetch });
-  const store = createCartStore(api, '1', portUi());
+  const store = createCartStore(api, '1', recordedUi());
   store.applyCart({ version: 1, items });
   const onQuantity = jest.fn(async () => {});
   const onDetail = jest.fn();

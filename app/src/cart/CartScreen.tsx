@@ -1,14 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isObject, type JsonObject, type TarveloApi } from '../api';
-import { address, money, Prices, ProductImage, unitPrice } from '../catalog';
+import { address, DIVIDER, HEADER_YELLOW, INK, money, Prices, ProductApiProvider, ProductImage, stockOf, unitPrice, WHITE } from '../product';
 import { closePage, ERROR_COLOR, screenUi, useMounted, type UiPort } from '../ui';
 
-import { cartUnits } from './cartStore';
+import { cartUnits } from './cartLines';
 import type { CartStore } from './types';
 
 export interface CartScreenProps {
@@ -29,10 +29,6 @@ function quantityOf(line: JsonObject): number {
   return typeof line.quantity === 'number' ? line.quantity : 0;
 }
 
-function stockOf(product: JsonObject): number {
-  return typeof product.currentStock === 'number' ? Math.trunc(product.currentStock) : 0;
-}
-
 /** The cart as the server answered it last, with the estimated total and the way to checkout. */
 export function CartScreen({ cart, api, customer, onQuantity, onDetail, onCheckout }: CartScreenProps) {
   const lines = useSyncExternalStore(cart.subscribe, () => cart.getSnapshot().lines);
@@ -42,13 +38,14 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
   const total = lines.reduce((sum, line) => sum + unitPrice(productOf(line)) * quantityOf(line), 0);
 
   return (
+    <ProductApiProvider api={api}>
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
       <Appbar.Header statusBarHeight={0} style={styles.bar}>
         <Appbar.Action icon="arrow-left" onPress={closePage} accessibilityLabel="Voltar" />
         <View style={styles.titleBox}>
           <Text variant="titleLarge" accessibilityRole="header">{`Carrinho (${units})`}</Text>
           <View style={styles.addressRow}>
-            <MaterialIcons name="location-on" size={16} color="#25251F" />
+            <MaterialCommunityIcons name="map-marker" size={16} color={INK} />
             <Text numberOfLines={1} style={styles.address}>
               {address(customer)}
             </Text>
@@ -65,7 +62,7 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
           // One line per product: keyed by it, a row keeps its photo when a line above goes away.
           keyExtractor={(line) => String(productOf(line).id)}
           ItemSeparatorComponent={Divider}
-          renderItem={({ item }) => <CartRow line={item} api={api} ui={ui} onQuantity={onQuantity} onDetail={onDetail} />}
+          renderItem={({ item }) => <CartRow line={item} ui={ui} onQuantity={onQuantity} onDetail={onDetail} />}
         />
       )}
       {lines.length > 0 ? (
@@ -80,17 +77,17 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
         </View>
       ) : null}
     </SafeAreaView>
+    </ProductApiProvider>
   );
 }
 
 function CartRow(props: {
   line: JsonObject;
-  api: TarveloApi;
   ui: UiPort;
   onQuantity: (productId: string, quantity: number) => Promise<void>;
   onDetail: (ui: UiPort, product: JsonObject) => void;
 }) {
-  const { line, api, ui, onQuantity, onDetail } = props;
+  const { line, ui, onQuantity, onDetail } = props;
   const product = productOf(line);
   const id = typeof product.id === 'string' ? product.id : String(product.id);
   const quantity = quantityOf(line);
@@ -100,7 +97,7 @@ function CartRow(props: {
   return (
     <View style={styles.row} testID={`cart-row-${id}`}>
       <Pressable testID={`cart-product-image-${id}`} onPress={open} accessibilityRole="button" accessibilityLabel={name} style={styles.photo}>
-        <ProductImage product={product} api={api} decodeWidth={720} />
+        <ProductImage product={product} decodeWidth={720} />
       </Pressable>
       <View style={styles.details}>
         <View style={styles.nameRow}>
@@ -129,8 +126,8 @@ function CartRow(props: {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: 'rgb(255, 230, 0)', height: 72 },
+  screen: { flex: 1, backgroundColor: WHITE },
+  bar: { backgroundColor: HEADER_YELLOW, height: 72 },
   titleBox: { flex: 1 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   address: { flex: 1 },
@@ -144,7 +141,7 @@ const styles = StyleSheet.create({
   noStock: { color: ERROR_COLOR },
   quantityRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   prices: { marginLeft: 'auto' },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16, borderTopWidth: 1, borderTopColor: '#E0E0E0' },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16, borderTopWidth: 1, borderTopColor: DIVIDER },
   totalBox: { flexShrink: 1 },
   total: { fontSize: 22, fontWeight: 'bold' },
 });

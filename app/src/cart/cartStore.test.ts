@@ -1,12 +1,16 @@
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
 import { newApi, operator, signedInCustomer } from '../../test/server';
+import { recordedUi } from '../../test/ui';
 import { TarveloApi, type JsonObject } from '../api';
 import { fake } from '../platform/testing';
 
-import { createCartStore, IMPORT_MISSING, IMPORT_NOTE, IMPORT_TITLE } from './cartStore';
-import { portUi } from './testing';
+import { createCartStore } from './cartStore';
 
 const KEY = 'tarvelo.cart.42';
+const IMPORT_TITLE = 'Importar carrinho deste aparelho?';
+const IMPORT_NOTE =
+  '\n\nOs itens já existentes no carrinho da conta serão mantidos. Produtos indisponíveis podem não ser importados; confira os preços e quantidades depois.';
+const IMPORT_MISSING = 'Alguns produtos não estão disponíveis. A cópia neste aparelho foi preservada.';
 
 function product(id: string, stock: number | null, extra: JsonObject = {}): JsonObject {
   return { id, name: `Produto ${id}`, priceCents: 1000, promotionalPriceCents: null, currentStock: stock, ...extra };
@@ -19,7 +23,7 @@ function cartOf(version: number, lines: [JsonObject, number][]): ScriptedAnswer 
 function scriptedStore(routes: Parameters<typeof scriptedFetch>[0], answers: boolean[] = []) {
   const http = scriptedFetch(routes);
   const api = new TarveloApi({ origin: 'https://loja.test', fetch: http.fetch });
-  const ui = portUi(answers);
+  const ui = recordedUi({ answers });
   const store = createCartStore(api, '42', ui);
   return { http, ui, store };
 }
@@ -204,7 +208,7 @@ describe('against the store server', () => {
     const me = await customer.api.me();
     const page = await customer.api.catalog(4, '', '');
     const [first, second, third] = (page.items as JsonObject[]).slice(slot * 3, slot * 3 + 3);
-    const ui = portUi();
+    const ui = recordedUi();
     const store = createCartStore(customer.api, String(me.id), ui);
     await store.loadCart();
     return { ...customer, ui, store, first, second, third };

@@ -1,25 +1,14 @@
-import {
-  asArray,
-  asObject,
-  errorMessage,
-  isHttpStatus,
-  isObject,
-  readInt,
-  readString,
-  type CartLineInput,
-  type JsonObject,
-  type TarveloApi,
-} from '../api';
-import type { UiPort } from '../ui/port';
+import { errorMessage, isHttpStatus, readString, type JsonObject, type TarveloApi } from '../api';
+import { stockOf } from '../product';
+import type { UiPort } from '../ui';
+import { observable, type Observable } from '../ui/observable';
 
+import { addLines, lineProductId, parseCart, replacementItems, type ParsedCart } from './cartLines';
+import { cartKey, decodeLocalCart, IMPORT_MISSING, importQuestion, importSet } from './deviceCopy';
 import type { CartSnapshot, CartStore } from './types';
 
-export const IMPORT_TITLE = 'Importar carrinho deste aparelho?';
-export const IMPORT_NOTE =
-  '\n\nOs itens já existentes no carrinho da conta serão mantidos. Produtos indisponíveis podem não ser importados; confira os preços e quantidades depois.';
-export const IMPORT_MISSING = 'Alguns produtos não estão disponíveis. A cópia neste aparelho foi preservada.';
+export { IMPORT_MISSING, IMPORT_TITLE } from './deviceCopy';
 export const ADDED = 'Produto adicionado ao carrinho.';
-export const MAX_IMPORT_QUANTITY = 100_000;
 
 /** The cart of one catalog screen: the server's cart as answered last, and the operations that change it. */
 export interface CatalogCart extends CartStore {
@@ -33,252 +22,174 @@ export interface CatalogCart extends CartStore {
   dispose(): void;
 }
 
-/** The product id of a cart line, or undefined when the line has none. */
-export function lineProductId(line: JsonObject): unknown {
-  return isObject(line.product) ? line.product.id : undefined;
+/** What every cart operation works with. */
+interface Cart {
+  api: TarveloApi;
+  ui: UiPort;
+  state: Observable<CartSnapshot>;
+  mounted(): boolean;
+  /** Shows a message while the catalog is still mounted. */
+  show(text: string): void;
+  apply(cart: ParsedCart, extra?: Partial<CartSnapshot>): void;
 }
 
-/** Units in stock; null or absent count as 0. */
-function stockOf(product: JsonObject): number {
-  const stock = product.currentStock;
-  return typeof stock === 'number' && Number.isFinite(stock) ? Math.trunc(stock) : 0;
+/** The device copy, if any, offered for import; answers the server cart to apply. */
+async function importDeviceCopy(cart: Cart, key: string): Promise<ParsedCart | null> {
+  const { api, ui } = cart;
+  const text = await api.storage.get(key);
+  // An undecodable copy is left alone and the server cart loads as if there were none.
+  const copy = text === null ? null : decodeLocalCart(text);
+  let server = parseCart(await api.getCart());
+  if (copy === null) return server;
+  const wanted = importSet(copy);
+  if (!cart.mounted()) return null;
+  const yes = await ui.confirm(importQuestion(copy));
+  if (!cart.mounted()) return null;
+  if (yes) {
+    const lines = [...wanted].map(([productId, quantity]) => ({ productId, quantity }));
+    server = parseCart(await api.importCart(lines));
+    const arrived = new Set(server.lines.map(lineProductId));
+    if (lines.every((line) => arrived.has(line.productId))) await api.storage.delete(key);
+    else cart.show(IMPORT_MISSING);
+  }
+  return server;
 }
 
-/** Total units in the cart (quantities, not lines). */
-export function cartUnits(lines: JsonObject[]): number {
-  return lines.reduce((sum, line) => sum + (typeof line.quantity === 'number' ? line.quantity : 0), 0);
-}
-
-interface ParsedCart {
-  version: number;
-  lines: JsonObject[];
-}
-
-function parseCart(cart: JsonObject): ParsedCart {
-  const version = readInt(cart, 'version');
-  const lines = asArray(cart.items, 'items').map((item, index) => ({ ...asObject(item, `items[${index}]`) }));
-  return { version, lines };
-}
-
-/**
- * Decodes the device copy: a JSON array of objects whose "product", when given, is an object.
- * Anything else is undecodable and answers null.
- */
-export function decodeLocalCart(text: string): JsonObject[] | null {
-  let value: unknown;
+async function loadCart(cart: Cart, key: string): Promise<void> {
   try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
+    const server = await importDeviceCopy(cart, key);
+    if (server === null || !cart.mounted()) return;
+    cart.apply(server, { loaded: true });
+  } catch (error) {
+    cart.show(errorMessage(error));
   }
-  if (!Array.isArray(value)) return null;
-  const elements: JsonObject[] = [];
-  for (const element of value) {
-    if (!isObject(element)) return null;
-    const product = element.product;
-    if (product !== undefined && product !== null && !isObject(product)) return null;
-    elements.push({ ...element });
+}
+
+async function refreshCartStock(cart: Cart): Promise<void> {
+  try {
+    const server = await cart.api.getCart();
+    if (cart.mounted()) cart.apply(parseCart(server));
+  } catch (error) {
+    cart.show(errorMessage(error));
   }
-  return elements;
 }
 
-/** Product id → quantity of the importable elements; a later quantity wins, the first place stays. */
-export function importSet(elements: JsonObject[]): Map<string, number> {
-  const set = new Map<string, number>();
-  for (const element of elements) {
-    const product = element.product;
-    const quantity = element.quantity;
-    if (!isObject(product) || typeof product.id !== 'string') continue;
-    if (!Number.isSafeInteger(quantity) || (quantity as number) < 1 || (quantity as number) > MAX_IMPORT_QUANTITY) continue;
-    set.set(product.id, quantity as number);
+/** Sends `lines` as the whole cart; false, sending nothing, while another save or an order runs. */
+async function saveCart(cart: Cart, lines: JsonObject[]): Promise<boolean> {
+  const { api, state } = cart;
+  if (state.getSnapshot().busy) return false;
+  state.update((s) => ({ ...s, busy: true }));
+  try {
+    const answer = await api.replaceCart(state.getSnapshot().version, replacementItems(lines));
+    if (cart.mounted()) cart.apply(parseCart(answer));
+    return true;
+  } catch (error) {
+    if (isHttpStatus(error, 409)) {
+      try {
+        const current = await api.getCart();
+        if (cart.mounted()) cart.apply(parseCart(current));
+      } catch {
+        // The conflict itself is what the customer is told about.
+      }
+    }
+    cart.show(errorMessage(error));
+    return false;
+  } finally {
+    state.update((s) => ({ ...s, busy: false }));
   }
-  return set;
 }
 
-function listedText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return value === undefined || value === null ? '' : JSON.stringify(value);
+async function addToCart(cart: Cart, product: JsonObject, quantity: number): Promise<boolean> {
+  let lines: JsonObject[];
+  try {
+    const id = readString(product, 'id');
+    const fetched = await cart.api.catalogProduct(id);
+    if (!cart.mounted()) return false;
+    const addition = addLines(cart.state.getSnapshot().lines, fetched, id, quantity);
+    if ('refused' in addition) {
+      cart.show(addition.refused);
+      return false;
+    }
+    lines = addition.lines;
+  } catch (error) {
+    cart.show(errorMessage(error));
+    return false;
+  }
+  const saved = await saveCart(cart, lines);
+  if (saved) cart.show(ADDED);
+  return saved;
 }
 
-/** One "quantity × name" line per element, importable or not. */
-export function importListing(elements: JsonObject[]): string {
-  return elements
-    .map((element) => {
-      const product = element.product;
-      const name = isObject(product) && typeof product.name === 'string' ? product.name : 'Produto';
-      return `${listedText(element.quantity)} × ${name}`;
-    })
-    .join('\n');
-}
-
-function replacementItems(lines: JsonObject[]): CartLineInput[] {
-  return lines.map((line) => ({
-    productId: readString(asObject(line.product, 'product'), 'id'),
-    quantity: readInt(line, 'quantity'),
-  }));
+async function changeQuantity(cart: Cart, productId: string, quantity: number): Promise<void> {
+  // The lines are copied before the product is fetched: a save in between is refused by its version.
+  const lines = cart.state.getSnapshot().lines.map((line) => ({ ...line }));
+  const index = lines.findIndex((line) => lineProductId(line) === productId);
+  if (index < 0) return;
+  if (quantity <= 0) {
+    lines.splice(index, 1);
+    await saveCart(cart, lines);
+    return;
+  }
+  let stock: number;
+  try {
+    const fetched = await cart.api.catalogProduct(productId);
+    if (!cart.mounted()) return;
+    stock = stockOf(fetched);
+    if (stock < 1) {
+      await refreshCartStock(cart);
+      return;
+    }
+    lines[index] = { ...lines[index], quantity: Math.min(Math.max(quantity, 1), stock), product: fetched };
+  } catch (error) {
+    cart.show(errorMessage(error));
+    return;
+  }
+  await saveCart(cart, lines);
+  if (quantity > stock) cart.show(`Estoque disponível: ${stock} unidades.`);
 }
 
 export function createCartStore(api: TarveloApi, customerId: string, ui: UiPort): CatalogCart {
-  let snapshot: CartSnapshot = { lines: [], version: 0, loaded: false, busy: false };
-  let busy = false;
+  const state = observable<CartSnapshot>({ lines: [], version: 0, loaded: false, busy: false });
   let disposed = false;
-  const listeners = new Set<() => void>();
-
-  const publish = (next: Partial<CartSnapshot>) => {
-    snapshot = { ...snapshot, ...next };
-    listeners.forEach((listener) => listener());
-  };
   const mounted = () => !disposed && ui.mounted();
-  const show = (text: string) => {
-    if (mounted()) ui.showSnackbar(text);
+  const cart: Cart = {
+    api,
+    ui,
+    state,
+    mounted,
+    show(text) {
+      if (mounted()) ui.showSnackbar(text);
+    },
+    apply({ version, lines }, extra = {}) {
+      state.update((s) => ({ ...s, version, lines, ...extra }));
+    },
   };
-  const apply = (cart: ParsedCart, extra: Partial<CartSnapshot> = {}) => {
-    publish({ version: cart.version, lines: cart.lines, ...extra });
-  };
-
-  const store: CatalogCart = {
+  const listeners = new Set<() => void>();
+  const unsubscribe = state.subscribe(() => listeners.forEach((listener) => listener()));
+  return {
     api,
     customerId,
-    getSnapshot: () => snapshot,
+    getSnapshot: state.getSnapshot,
     subscribe(listener) {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
       };
     },
-    isBusy: () => busy,
-    setBusy(next) {
-      busy = next;
-      if (snapshot.busy !== next) publish({ busy: next });
-    },
-    applyCart(cart) {
-      apply(parseCart(cart));
-    },
+    isBusy: () => state.getSnapshot().busy,
+    setBusy: (busy) => state.update((s) => (s.busy === busy ? s : { ...s, busy })),
+    applyCart: (server) => cart.apply(parseCart(server)),
     mounted,
-    cartKey: () => `tarvelo.cart.${customerId}`,
-
-    async loadCart() {
-      try {
-        const key = store.cartKey();
-        const text = await api.storage.get(key);
-        // An undecodable copy is left alone and the server cart loads as if there were none.
-        const copy = text === null ? null : decodeLocalCart(text);
-        let cart = parseCart(await api.getCart());
-        if (copy !== null) {
-          const wanted = importSet(copy);
-          if (!mounted()) return;
-          const yes = await ui.confirm({
-            title: IMPORT_TITLE,
-            text: importListing(copy) + IMPORT_NOTE,
-            no: 'Agora não',
-            yes: 'Importar',
-            scrollable: true,
-          });
-          if (!mounted()) return;
-          if (yes) {
-            const lines = [...wanted].map(([productId, quantity]) => ({ productId, quantity }));
-            cart = parseCart(await api.importCart(lines));
-            const arrived = new Set(cart.lines.map(lineProductId));
-            if (lines.every((line) => arrived.has(line.productId))) await api.storage.delete(key);
-            else show(IMPORT_MISSING);
-          }
-        }
-        if (!mounted()) return;
-        apply(cart, { loaded: true });
-      } catch (error) {
-        show(errorMessage(error));
-      }
-    },
-
-    async saveCart(lines) {
-      if (busy) return false;
-      store.setBusy(true);
-      try {
-        const answer = await api.replaceCart(snapshot.version, replacementItems(lines));
-        if (mounted()) store.applyCart(answer);
-        return true;
-      } catch (error) {
-        if (isHttpStatus(error, 409)) {
-          try {
-            const current = await api.getCart();
-            if (mounted()) store.applyCart(current);
-          } catch {
-            // The conflict itself is what the customer is told about.
-          }
-        }
-        show(errorMessage(error));
-        return false;
-      } finally {
-        store.setBusy(false);
-      }
-    },
-
-    async addToCart(product, quantity) {
-      let lines: JsonObject[];
-      try {
-        const id = readString(product, 'id');
-        const fetched = await api.catalogProduct(id);
-        if (!mounted()) return false;
-        lines = snapshot.lines.map((line) => ({ ...line }));
-        const index = lines.findIndex((line) => lineProductId(line) === id);
-        const inCart = index < 0 ? 0 : readInt(lines[index], 'quantity');
-        const stock = stockOf(fetched);
-        if (quantity < 1 || inCart + quantity > stock) {
-          show(`Estoque insuficiente. Disponíveis: ${stock}; no carrinho: ${inCart}.`);
-          return false;
-        }
-        if (index < 0) lines.push({ product: fetched, quantity });
-        else lines[index] = { ...lines[index], quantity: inCart + quantity, product: fetched };
-      } catch (error) {
-        show(errorMessage(error));
-        return false;
-      }
-      const saved = await store.saveCart(lines);
-      if (saved) show(ADDED);
-      return saved;
-    },
-
-    async changeQuantity(productId, quantity) {
-      const lines = snapshot.lines.map((line) => ({ ...line }));
-      const index = lines.findIndex((line) => lineProductId(line) === productId);
-      if (index < 0) return;
-      if (quantity <= 0) {
-        lines.splice(index, 1);
-        await store.saveCart(lines);
-        return;
-      }
-      let stock: number;
-      try {
-        const fetched = await api.catalogProduct(productId);
-        if (!mounted()) return;
-        stock = stockOf(fetched);
-        if (stock < 1) {
-          await store.refreshCartStock();
-          return;
-        }
-        lines[index] = { ...lines[index], quantity: Math.min(Math.max(quantity, 1), stock), product: fetched };
-      } catch (error) {
-        show(errorMessage(error));
-        return;
-      }
-      await store.saveCart(lines);
-      if (quantity > stock) show(`Estoque disponível: ${stock} unidades.`);
-    },
-
-    async refreshCartStock() {
-      try {
-        const cart = await api.getCart();
-        if (mounted()) store.applyCart(cart);
-      } catch (error) {
-        show(errorMessage(error));
-      }
-    },
-
+    cartKey: () => cartKey(customerId),
+    loadCart: () => loadCart(cart, cartKey(customerId)),
+    saveCart: (lines) => saveCart(cart, lines),
+    addToCart: (product, quantity) => addToCart(cart, product, quantity),
+    changeQuantity: (productId, quantity) => changeQuantity(cart, productId, quantity),
+    refreshCartStock: () => refreshCartStock(cart),
     dispose() {
       disposed = true;
       listeners.clear();
+      unsubscribe();
     },
   };
-  return store;
 }

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -6,9 +6,9 @@ import { Button, List, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
 import { platform } from '../platform';
+import { INK } from '../product';
 import { showSheet } from '../ui';
 
-import { DARK_TEXT } from './Prices';
 
 export type MenuAction = 'orders' | 'profile' | 'updates' | 'logout';
 
@@ -52,7 +52,7 @@ function AccountMenu({ name, busy, close }: { name: string; busy: boolean; close
       <List.Item
         title="Verificar atualizações"
         left={(props) => (
-          <List.Icon {...props} icon={({ size, color }) => <MaterialIcons name="system-update" size={size} color={color} />} />
+          <List.Icon {...props} icon={({ size, color }) => <MaterialCommunityIcons name="cellphone-arrow-down" size={size} color={color} />} />
         )}
         onPress={() => close('updates')}
         accessibilityRole="button"
@@ -79,7 +79,7 @@ export function openAccountMenu(customer: JsonObject, busy: boolean): Promise<Me
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch', paddingHorizontal: 24, paddingBottom: 28 },
-  greeting: { marginTop: 12, fontSize: 24, fontWeight: 'bold', color: DARK_TEXT },
+  greeting: { marginTop: 12, fontSize: 24, fontWeight: 'bold', color: INK },
   approved: { marginTop: 12 },
   first: { marginTop: 20 },
   logout: { marginTop: 8 },

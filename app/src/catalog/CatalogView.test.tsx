@@ -3,17 +3,16 @@ import { writeFileSync } from 'node:fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { scriptedFetch } from '../../test/http';
-import { renderScreen } from '../../test/render';
+import { renderScreen, shownSnackbar } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 import type { CatalogCart } from '../cart';
 import { fake } from '../platform/testing';
-import { currentSnackbar } from '../ui';
 
 import { CatalogView } from './CatalogView';
 import type { CatalogViewProps } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
-jest.mock('@gorhom/bottom-sheet', () => require('./testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../test/bottomSheetFooter'));
 
 const created: CatalogCart[] = [];
 jest.mock('../cart/cartStore', () => {
@@ -250,6 +249,6 @@ describe('account menu', () => {
     await show();
     await fireEvent.press(screen.getByLabelText('Minha conta'));
     expect(await screen.findByText('Versão do aplicativo: indisponível')).toBeTruthy();
-    expect(currentSnackbar()).toBeNull();
+    expect(shownSnackbar()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -16,25 +16,34 @@ import {
 import { BottomNavigation, Button, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { JsonObject, TarveloApi } from '../api';
-import { CartScreen, cartUnits, createCartStore, type CatalogCart } from '../cart';
-import { checkout } from '../checkout';
-import { OrdersScreen } from '../orders';
-import { ERROR_COLOR, Message, pushPage, screenUi, TextField, useMounted } from '../ui';
-import { observable, type Observable } from '../ui/observable';
-import { checkForUpdates } from '../update';
+import type { JsonObject } from '../api';
+import { cartUnits, type CatalogCart } from '../cart';
+import {
+  address,
+  FOOTER_GREY,
+  HEADER_YELLOW,
+  INK,
+  money,
+  OFFER_GREEN,
+  PAGE_YELLOW,
+  PHOTO_BACKGROUND,
+  ProductApiProvider,
+  ProductImage,
+  STRIP_BORDER,
+  unitPrice,
+  WHITE,
+} from '../product';
+import { Message, screenUi, TextField, useMounted } from '../ui';
+import { useObservable, type Observable } from '../ui/observable';
 
-import { openAccountMenu } from './AccountMenu';
-import { HEADER_YELLOW, INK, PAGE_YELLOW } from './colors';
-import { address, GRID_MARGIN, GRID_SPACING, gridLayout, hasNextPage, initials, money, unitPrice } from './format';
-import { OFFER_GREEN } from './Prices';
+import { catalogNavigation } from './catalogNavigation';
+import { CatalogViewState } from './CatalogViewState';
+import { GRID_MARGIN, GRID_SPACING, gridLayout, hasNextPage, initials } from './layout';
 import { ProductCard } from './ProductCard';
-import { DetailHost, type DetailRequest } from './ProductDetail';
-import { ProductImage } from './ProductImage';
 import type { CatalogViewProps } from './types';
 
-export const EMPTY_TEXT = 'Nenhum produto encontrado. Tente outra busca ou categoria.';
-export const FOOTER_TEXT = 'Catálogo de testes · Compras em breve';
+const EMPTY_TEXT = 'Nenhum produto encontrado. Tente outra busca ou categoria.';
+const FOOTER_TEXT = 'Catálogo de testes · Compras em breve';
 
 type Row =
   | { key: 'top' }
@@ -43,71 +52,17 @@ type Row =
   | { key: 'paging' }
   | { key: string; products: JsonObject[] };
 
-function customerIdOf(customer: JsonObject): string {
-  const id = customer.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
-
 /** The home screen of an approved customer: header, promotions, product grid, paging and navigation. */
 export function CatalogView(props: CatalogViewProps) {
   const { customer, items, promotions, categories, api, busy, catalogLoaded, error, page, total, category } = props;
-  const latest = useRef(props);
-  latest.current = props;
   const mounted = useMounted();
-  const [state] = useState(() => {
-    const ui = screenUi(mounted);
-    return {
-      ui,
-      cart: createCartStore(api, customerIdOf(customer), ui),
-      search: observable(''),
-      details: observable<DetailRequest | null>(null),
-      nextDetail: 1,
-    };
-  });
-  const { cart, search, details } = state;
+  const [state] = useState(() => new CatalogViewState(props, { ui: screenUi(mounted), navigation: catalogNavigation }));
+  state.setInputs(props);
 
   useEffect(() => {
-    void cart.loadCart();
-    return () => cart.dispose();
-  }, [cart]);
-
-  const detail = useCallback(
-    (product: JsonObject, fromCart = false) => {
-      details.set({ id: state.nextDetail++, product: { ...product }, fromCart });
-    },
-    [details, state],
-  );
-  const openDetail = useCallback((product: JsonObject) => detail(product), [detail]);
-
-  const openCart = useCallback(() => {
-    if (!cart.getSnapshot().loaded) return;
-    void cart.refreshCartStock();
-    const { api: client, customer: who } = latest.current;
-    pushPage(() => (
-      <CartScreen
-        cart={cart}
-        api={client}
-        customer={who}
-        onQuantity={cart.changeQuantity}
-        onDetail={(_ui, product) => detail(product, true)}
-        onCheckout={(ui) => checkout(cart, ui, who)}
-      />
-    ));
-  }, [cart, detail]);
-
-  const showAccountMenu = useCallback(async () => {
-    const current = latest.current;
-    const action = await openAccountMenu(current.customer, current.busy);
-    if (!mounted() || action === undefined) return;
-    if (action === 'orders') {
-      const client = latest.current.api;
-      pushPage(() => <OrdersScreen api={client} />);
-    } else if (action === 'profile') latest.current.onProfile();
-    else if (action === 'updates') void checkForUpdates(state.ui, { manual: true });
-    else latest.current.onLogout();
-  }, [mounted, state]);
-  // Callers do not wait for the menu to close.
-  const account = useCallback(() => void showAccountMenu(), [showAccountMenu]);
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   // A new search, category or page starts at the top of the list, header in view.
   const list = useRef<FlatList<Row>>(null);
@@ -115,18 +70,13 @@ export function CatalogView(props: CatalogViewProps) {
   useEffect(() => {
     toTop();
   }, [page, category, toTop]);
-  const submitSearch = useCallback(
-    (text: string) => {
-      toTop();
-      return latest.current.onSearch(text);
-    },
-    [toTop],
-  );
-
+  const submitSearch = useCallback(() => {
+    if (state.submitSearch()) toTop();
+  }, [state, toTop]);
   const home = useCallback(() => {
-    search.set('');
-    if (!latest.current.busy) void submitSearch('');
-  }, [search, submitSearch]);
+    if (state.home()) toTop();
+  }, [state, toTop]);
+  const openDetail = useCallback((product: JsonObject) => state.detail(product), [state]);
 
   // Floating header: scrolls away going down, comes back as soon as the list goes up. The progress
   // bar and the promotions strip ride below it in the same layer, so the strip stops at the top of
@@ -147,14 +97,15 @@ export function CatalogView(props: CatalogViewProps) {
   const onOverlayLayout = useCallback((event: LayoutChangeEvent) => setOverlayHeight(Math.round(event.nativeEvent.layout.height)), []);
 
   const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = props.onRefresh;
   const pullToRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await latest.current.onRefresh();
+      await onRefresh();
     } finally {
       if (mounted()) setRefreshing(false);
     }
-  }, [mounted]);
+  }, [mounted, onRefresh]);
 
   const window = useWindowDimensions();
   const gridWidth = Math.max(0, window.width - 2 * GRID_MARGIN);
@@ -186,7 +137,7 @@ export function CatalogView(props: CatalogViewProps) {
 
   const renderRow: ListRenderItem<Row> = useCallback(
     ({ item }) => {
-      if ('products' in item) return <GridRow products={item.products} api={api} onTap={openDetail} layout={layout} />;
+      if ('products' in item) return <GridRow products={item.products} onTap={openDetail} layout={layout} />;
       if (item.key === 'top') return <View style={{ height: overlayHeight }} />;
       if (item.key === 'error' && 'text' in item) {
         return (
@@ -196,104 +147,98 @@ export function CatalogView(props: CatalogViewProps) {
         );
       }
       if (item.key === 'empty') return <EmptyState />;
-      return <PagingRow page={page} total={total} busy={busy} onPage={latest.current.onPage} />;
+      return <PagingRow page={page} total={total} busy={busy} onPage={state.goToPage} />;
     },
-    [api, openDetail, layout, page, total, busy, overlayHeight],
+    [openDetail, layout, page, total, busy, overlayHeight, state],
   );
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.body}>
-        {listShown ? (
-          <Animated.FlatList
-            ref={list}
-            testID="catalog-list"
-            data={rows}
-            keyExtractor={(row: Row) => row.key}
-            renderItem={renderRow}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            ListFooterComponent={<Text style={styles.footer}>{FOOTER_TEXT}</Text>}
-            contentContainerStyle={styles.listContent}
-            initialNumToRender={4}
-            maxToRenderPerBatch={4}
-            windowSize={5}
-            removeClippedSubviews={Platform.OS === 'android'}
-            refreshControl={
-              <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={overlayHeight} />
-            }
-          />
-        ) : null}
-        <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]} onLayout={onOverlayLayout}>
-          <Header
-            onLayout={onHeaderLayout}
-            name={typeof customer.name === 'string' ? customer.name : ''}
-            addressLine={address(customer)}
-            categories={categories}
-            category={category}
-            busy={busy}
-            search={search}
-            onAccount={account}
-            onRefresh={props.onRefresh}
-            onSearch={submitSearch}
-            onCategory={props.onCategory}
-          />
-          {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" /> : null}
-          {promotionCopies.length > 0 ? <PromotionsStrip promotions={promotionCopies} api={api} onTap={openDetail} /> : null}
-        </Animated.View>
-      </View>
-      <NavigationBar cart={cart} onHome={home} onCart={openCart} onMore={account} />
-      <DetailHost requests={details} api={api} cart={cart} openCart={openCart} />
-    </SafeAreaView>
+    <ProductApiProvider api={api}>
+      <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+        <View style={styles.body}>
+          {listShown ? (
+            <Animated.FlatList
+              ref={list}
+              testID="catalog-list"
+              data={rows}
+              keyExtractor={(row: Row) => row.key}
+              renderItem={renderRow}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              ListFooterComponent={<Text style={styles.footer}>{FOOTER_TEXT}</Text>}
+              contentContainerStyle={styles.listContent}
+              initialNumToRender={4}
+              maxToRenderPerBatch={4}
+              windowSize={5}
+              removeClippedSubviews={Platform.OS === 'android'}
+              refreshControl={
+                <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={overlayHeight} />
+              }
+            />
+          ) : null}
+          <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]} onLayout={onOverlayLayout}>
+            <Header
+              onLayout={onHeaderLayout}
+              customer={customer}
+              categories={categories}
+              category={category}
+              busy={busy}
+              state={state}
+              onSearch={submitSearch}
+            />
+            {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" /> : null}
+            {promotionCopies.length > 0 ? <PromotionsStrip promotions={promotionCopies} onTap={openDetail} /> : null}
+          </Animated.View>
+        </View>
+        <NavigationBar cart={state.cartStore} onHome={home} onCart={state.cart} onMore={state.account} />
+      </SafeAreaView>
+    </ProductApiProvider>
   );
 }
 
 interface HeaderProps {
   onLayout: (event: LayoutChangeEvent) => void;
-  name: string;
-  addressLine: string;
+  customer: JsonObject;
   categories: string[];
   category: string;
   busy: boolean;
-  search: Observable<string>;
-  onAccount: () => void;
-  onRefresh: () => Promise<void>;
-  onSearch: (text: string) => Promise<void>;
-  onCategory: (name: string) => Promise<void>;
+  state: CatalogViewState;
+  onSearch: () => void;
 }
 
 const Header = memo(function Header(props: HeaderProps) {
-  const { name, addressLine, categories, category, busy, search } = props;
+  const { customer, categories, category, busy, state } = props;
+  const name = typeof customer.name === 'string' ? customer.name : '';
   return (
     <View style={styles.headerInner} onLayout={props.onLayout}>
       <View style={styles.row1}>
         <View>
-          <Pressable onPress={props.onAccount} accessibilityRole="button" accessibilityLabel="Minha conta" style={styles.avatar} />
+          <Pressable onPress={state.account} accessibilityRole="button" accessibilityLabel="Minha conta" style={styles.avatar} />
           {/* The initials are drawn over the button, not inside it: its name is "Minha conta". */}
           <View style={styles.avatarInitials} pointerEvents="none" aria-hidden={Platform.OS === 'web'}>
             <Text style={styles.avatarText}>{initials(name)}</Text>
           </View>
         </View>
-        <SearchField search={search} busy={busy} onSearch={props.onSearch} />
+        <SearchField search={state.searchController} busy={busy} onSearch={props.onSearch} />
         <IconButton
           icon="refresh"
           iconColor={INK}
           disabled={busy}
-          onPress={() => void props.onRefresh()}
+          onPress={state.refresh}
           accessibilityLabel="Atualizar catálogo"
         />
       </View>
       <View style={styles.row2}>
-        <MaterialIcons name="location-on" size={18} color={INK} />
+        <MaterialCommunityIcons name="map-marker" size={18} color={INK} />
         <Text style={styles.address} numberOfLines={1}>
-          {addressLine}
+          {address(customer)}
         </Text>
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs} contentContainerStyle={styles.tabsContent}>
         <View role="tablist" aria-label="Categorias" style={styles.tabList}>
-          <CategoryTab label="Tudo" value="" selected={category === ''} busy={busy} onCategory={props.onCategory} />
+          <CategoryTab label="Tudo" value="" selected={category === ''} busy={busy} onCategory={state.selectCategory} />
           {categories.map((name) => (
-            <CategoryTab key={name} label={name} value={name} selected={category === name} busy={busy} onCategory={props.onCategory} />
+            <CategoryTab key={name} label={name} value={name} selected={category === name} busy={busy} onCategory={state.selectCategory} />
           ))}
         </View>
       </ScrollView>
@@ -301,11 +246,9 @@ const Header = memo(function Header(props: HeaderProps) {
   );
 });
 
-function SearchField({ search, busy, onSearch }: { search: Observable<string>; busy: boolean; onSearch: (text: string) => Promise<void> }) {
-  const text = useSyncExternalStore(search.subscribe, search.getSnapshot);
-  const submit = () => {
-    if (!busy) void onSearch(search.getSnapshot().trim());
-  };
+function SearchField({ search, busy, onSearch }: { search: Observable<string>; busy: boolean; onSearch: () => void }) {
+  const text = useObservable(search);
+  const submit = onSearch;
   return (
     <View style={styles.search}>
       <TextField
@@ -327,11 +270,11 @@ function SearchField({ search, busy, onSearch }: { search: Observable<string>; b
   );
 }
 
-function CategoryTab(props: { label: string; value: string; selected: boolean; busy: boolean; onCategory: (value: string) => Promise<void> }) {
+function CategoryTab(props: { label: string; value: string; selected: boolean; busy: boolean; onCategory: (value: string) => void }) {
   const { label, value, selected, busy, onCategory } = props;
   return (
     <Pressable
-      onPress={() => void onCategory(value)}
+      onPress={() => onCategory(value)}
       disabled={busy}
       accessibilityRole="tab"
       accessibilityState={{ selected, disabled: busy }}
@@ -347,11 +290,10 @@ function CategoryTab(props: { label: string; value: string; selected: boolean; b
 
 const GridRow = memo(function GridRow(props: {
   products: JsonObject[];
-  api: TarveloApi;
   onTap: (product: JsonObject) => void;
   layout: { columns: number; tileWidth: number; tileHeight: number };
 }) {
-  const { products, api, onTap, layout } = props;
+  const { products, onTap, layout } = props;
   const gaps = layout.columns - products.length;
   return (
     <View style={styles.gridRow}>
@@ -359,7 +301,6 @@ const GridRow = memo(function GridRow(props: {
         <ProductCard
           key={`${String(product.id)}-${index}`}
           product={product}
-          api={api}
           onTap={onTap}
           width={layout.tileWidth}
           height={layout.tileHeight}
@@ -374,10 +315,9 @@ const GridRow = memo(function GridRow(props: {
 
 const PromotionsStrip = memo(function PromotionsStrip(props: {
   promotions: JsonObject[];
-  api: TarveloApi;
   onTap: (product: JsonObject) => void;
 }) {
-  const { promotions, api, onTap } = props;
+  const { promotions, onTap } = props;
   return (
     <View style={styles.strip}>
       <FlatList
@@ -390,7 +330,7 @@ const PromotionsStrip = memo(function PromotionsStrip(props: {
         ItemSeparatorComponent={StripGap}
         initialNumToRender={6}
         windowSize={5}
-        renderItem={({ item }) => <PromotionTile product={item} api={api} onTap={onTap} />}
+        renderItem={({ item }) => <PromotionTile product={item} onTap={onTap} />}
       />
     </View>
   );
@@ -400,7 +340,7 @@ function StripGap() {
   return <View style={styles.stripGap} />;
 }
 
-function PromotionTile({ product, api, onTap }: { product: JsonObject; api: TarveloApi; onTap: (product: JsonObject) => void }) {
+function PromotionTile({ product, onTap }: { product: JsonObject; onTap: (product: JsonObject) => void }) {
   const price = money(unitPrice(product));
   const name = typeof product.name === 'string' ? product.name : '';
   return (
@@ -410,7 +350,7 @@ function PromotionTile({ product, api, onTap }: { product: JsonObject; api: Tarv
       accessibilityRole="button"
       accessibilityLabel={`Promoção do dia: ${name}, ${price}`}
     >
-      <ProductImage product={product} api={api} decodeWidth={720} />
+      <ProductImage product={product} decodeWidth={720} />
       <View style={styles.promoLabel}>
         <Text style={styles.promoPrice} numberOfLines={1}>
           {price}
@@ -423,23 +363,23 @@ function PromotionTile({ product, api, onTap }: { product: JsonObject; api: Tarv
 function EmptyState() {
   return (
     <View style={styles.empty}>
-      <MaterialIcons name="search-off" size={44} color={INK} />
+      <MaterialCommunityIcons name="magnify-remove-outline" size={44} color={INK} />
       <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
     </View>
   );
 }
 
-function PagingRow({ page, total, busy, onPage }: { page: number; total: number; busy: boolean; onPage: (page: number) => Promise<void> }) {
+function PagingRow({ page, total, busy, onPage }: { page: number; total: number; busy: boolean; onPage: (page: number) => void }) {
   return (
     <View style={styles.paging}>
       <View style={styles.pagingSide}>
-        <Button mode="text" disabled={busy || page <= 1} onPress={() => void onPage(page - 1)} textColor={INK}>
+        <Button mode="text" disabled={busy || page <= 1} onPress={() => onPage(page - 1)} textColor={INK}>
           Anterior
         </Button>
       </View>
       <Text style={styles.pageNumber} numberOfLines={1}>{`Página ${page}`}</Text>
       <View style={[styles.pagingSide, styles.pagingEnd]}>
-        <Button mode="text" disabled={busy || !hasNextPage(page, total)} onPress={() => void onPage(page + 1)} textColor={INK}>
+        <Button mode="text" disabled={busy || !hasNextPage(page, total)} onPress={() => onPage(page + 1)} textColor={INK}>
           Próxima
         </Button>
       </View>
@@ -453,14 +393,14 @@ const ROUTES = [
   {
     key: 'more',
     title: 'Mais',
-    focusedIcon: ({ size, color }: { size: number; color: string }) => <MaterialIcons name="playlist-add" size={size} color={color} />,
+    focusedIcon: ({ size, color }: { size: number; color: string }) => <MaterialCommunityIcons name="playlist-plus" size={size} color={color} />,
   },
 ];
 
 /** The only part of the catalog that follows the cart: the units badge. */
 const NavigationBar = memo(function NavigationBar(props: { cart: CatalogCart; onHome: () => void; onCart: () => void; onMore: () => void }) {
   const { cart, onHome, onCart, onMore } = props;
-  const units = useSyncExternalStore(cart.subscribe, () => cartUnits(cart.getSnapshot().lines));
+  const units = useObservable(cart, (snapshot) => cartUnits(snapshot.lines));
   return (
     <BottomNavigation.Bar
       navigationState={{ index: 0, routes: ROUTES }}
@@ -511,7 +451,7 @@ const styles = StyleSheet.create({
   avatarInitials: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: HEADER_YELLOW, fontWeight: 'bold', fontSize: 16 },
   search: { flex: 1 },
-  searchInput: { backgroundColor: '#FFFFFF' },
+  searchInput: { backgroundColor: WHITE },
   searchOutline: { borderRadius: 999 },
   row2: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 6, gap: 4 },
   address: { flex: 1, color: INK },
@@ -522,14 +462,13 @@ const styles = StyleSheet.create({
   underline: { position: 'absolute', left: 0, right: 0, bottom: 4, height: 3, backgroundColor: 'transparent' },
   underlineSelected: { backgroundColor: INK },
   progress: { height: 3, backgroundColor: PAGE_YELLOW },
-  strip: { height: 94, backgroundColor: '#FFFFFF', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0D9A8' },
+  strip: { height: 94, backgroundColor: WHITE, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: STRIP_BORDER },
   stripContent: { paddingHorizontal: 12, alignItems: 'center' },
   stripGap: { width: 12 },
-  promo: { width: 72, height: 78, borderRadius: 6, overflow: 'hidden', backgroundColor: '#F7F7F7' },
+  promo: { width: 72, height: 78, borderRadius: 6, overflow: 'hidden', backgroundColor: PHOTO_BACKGROUND },
   promoLabel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: OFFER_GREEN, paddingVertical: 2 },
-  promoPrice: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 11, textAlign: 'center' },
+  promoPrice: { color: WHITE, fontWeight: 'bold', fontSize: 11, textAlign: 'center' },
   error: { margin: 16 },
-  errorText: { color: ERROR_COLOR },
   empty: { alignItems: 'center', padding: 32, gap: 12 },
   emptyText: { textAlign: 'center', color: INK },
   gridRow: { flexDirection: 'row', marginHorizontal: GRID_MARGIN, marginTop: GRID_SPACING, gap: GRID_SPACING },
@@ -537,6 +476,6 @@ const styles = StyleSheet.create({
   pagingSide: { flex: 1, alignItems: 'flex-start' },
   pagingEnd: { alignItems: 'flex-end' },
   pageNumber: { fontSize: 12, textAlign: 'center', color: INK, flexShrink: 1 },
-  footer: { fontSize: 11, textAlign: 'center', color: '#6B6B5E', paddingVertical: 16 },
-  nav: { backgroundColor: '#FFFFFF' },
+  footer: { fontSize: 11, textAlign: 'center', color: FOOTER_GREY, paddingVertical: 16 },
+  nav: { backgroundColor: WHITE },
 });

@@ -2,22 +2,18 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import type { JsonObject, TarveloApi } from '../api';
-
-import { soldLine, stockOf } from './format';
-import { DARK_TEXT, OFFER_GREEN, Prices } from './Prices';
-import { ProductImage } from './ProductImage';
+import type { JsonObject } from '../api';
+import { CARD_TEXT, INK, MUTED_TEXT, OFFER_GREEN, PHOTO_BACKGROUND, Prices, ProductImage, soldLine, stockOf, WHITE } from '../product';
 
 export interface ProductCardProps {
   product: JsonObject;
-  api: TarveloApi;
   /** Called with this card's product; one stable callback serves every card. */
   onTap: (product: JsonObject) => void;
   width: number;
   height: number;
 }
 
-export function ProductCardView({ product, api, onTap, width, height }: ProductCardProps) {
+export function ProductCardView({ product, onTap, width, height }: ProductCardProps) {
   const available = stockOf(product) > 0;
   const name = typeof product.name === 'string' ? product.name : '';
   return (
@@ -30,7 +26,7 @@ export function ProductCardView({ product, api, onTap, width, height }: ProductC
       >
         <View style={styles.fill}>
           <View style={[styles.photo, { height: width / 1.05 }]}>
-            <ProductImage product={product} api={api} decodeWidth={720} />
+            <ProductImage product={product} decodeWidth={720} />
           </View>
           <View style={styles.body}>
             <Text style={styles.name} numberOfLines={2}>
@@ -39,7 +35,7 @@ export function ProductCardView({ product, api, onTap, width, height }: ProductC
             <View style={styles.fill} />
             <Prices product={product} />
             <Text style={styles.sold}>{soldLine(product)}</Text>
-            <Text style={[styles.stock, { color: available ? OFFER_GREEN : '#616161' }]}>
+            <Text style={[styles.stock, { color: available ? OFFER_GREEN : CARD_TEXT }]}>
               {available ? 'Disponível' : 'Sem estoque'}
             </Text>
           </View>
@@ -53,11 +49,11 @@ export function ProductCardView({ product, api, onTap, width, height }: ProductC
 export const ProductCard = memo(ProductCardView);
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 6, overflow: 'hidden' },
+  card: { backgroundColor: WHITE, borderRadius: 6, overflow: 'hidden' },
   fill: { flex: 1 },
-  photo: { backgroundColor: '#F7F7F7', padding: 12 },
+  photo: { backgroundColor: PHOTO_BACKGROUND, padding: 12 },
   body: { flex: 1, padding: 12, alignItems: 'flex-start' },
-  name: { fontSize: 13, fontWeight: '500', color: DARK_TEXT },
-  sold: { color: '#757575', fontSize: 12 },
+  name: { fontSize: 13, fontWeight: '500', color: INK },
+  sold: { color: MUTED_TEXT, fontSize: 12 },
   stock: { marginTop: 6, fontSize: 12, fontWeight: '700' },
 });

@@ -1,16 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
-import { renderScreen } from '../../test/render';
+import { renderScreen, shownSnackbar } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
-import { currentSnackbar } from '../ui';
 
 import { CatalogView } from './CatalogView';
 import { parseQuantity } from './selectQuantity';
 import type { CatalogViewProps } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
-jest.mock('@gorhom/bottom-sheet', () => require('./testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../test/bottomSheetFooter'));
 
 function product(stock: number | null, extra: JsonObject = {}): JsonObject {
   return {
@@ -161,7 +160,7 @@ describe('product detail', () => {
   test('a failed re-check tells the customer and changes nothing', async () => {
     await openDetail(product(5), { 'GET /catalog/products/p1': { status: 500, body: { message: 'x' } } });
     await fireEvent.press(screen.getByTestId('quantity-selector'));
-    await waitFor(() => expect(currentSnackbar()).toBe('Não foi possível conferir o estoque. Tente novamente.'));
+    await waitFor(() => expect(shownSnackbar()).toBe('Não foi possível conferir o estoque. Tente novamente.'));
     expect(screen.getByText('Quantidade: 1  (5 disponíveis)')).toBeTruthy();
   });
 
@@ -181,14 +180,14 @@ describe('product detail', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Adicionar ao carrinho' }));
     await waitFor(() => expect(screen.queryByText('Detalhes do produto')).toBeNull());
     expect(http.requests.find((r) => r.method === 'PUT')?.body).toEqual({ version: 1, items: [{ productId: 'p1', quantity: 1 }] });
-    expect(currentSnackbar()).toBe('Produto adicionado ao carrinho.');
+    expect(shownSnackbar()).toBe('Produto adicionado ao carrinho.');
     expect(screen.getByTestId('nav-cart')).toHaveTextContent(/1/);
   });
 
   test('a refused addition keeps the sheet open with the button enabled again', async () => {
     await openDetail(product(5), { 'GET /catalog/products/p1': { body: product(0) } });
     await fireEvent.press(screen.getByRole('button', { name: 'Adicionar ao carrinho' }));
-    await waitFor(() => expect(currentSnackbar()).toBe('Estoque insuficiente. Disponíveis: 0; no carrinho: 0.'));
+    await waitFor(() => expect(shownSnackbar()).toBe('Estoque insuficiente. Disponíveis: 0; no carrinho: 0.'));
     expect(screen.getByText('Detalhes do produto')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Adicionar ao carrinho' })).toBeEnabled();
   });

@@ -1,55 +1,38 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import {
-  BottomSheetBackdrop,
-  BottomSheetFooter,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-  type BottomSheetFooterProps,
-} from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { BottomSheetScrollView, useBottomSheet } from '@gorhom/bottom-sheet';
+import { useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readString, type JsonObject, type TarveloApi } from '../api';
-import type { CatalogCart } from '../cart/cartStore';
-import { showSnackbar } from '../ui';
-import type { Observable } from '../ui/observable';
-import { sheetAccessibility } from '../ui/sheets';
+import type { JsonObject, TarveloApi } from '../api';
+import {
+  FIELD_BACKGROUND,
+  INK,
+  LINK_BLUE,
+  MUTED_TEXT,
+  PHOTO_BACKGROUND,
+  PLACEHOLDER_GREY,
+  Prices,
+  ProductApiProvider,
+  ProductImage,
+  soldLine,
+  stockOf,
+  WHITE,
+} from '../product';
+import { showSheet } from '../ui';
+import { useObservable } from '../ui/observable';
 
-import { soldLine, stockOf } from './format';
-import { DARK_TEXT, Prices } from './Prices';
-import { ProductImage } from './ProductImage';
-import { selectQuantity } from './selectQuantity';
-import { enlargePhoto } from './ZoomableProductImage';
+import type { DetailSheet, ProductDetailState } from './ProductDetailState';
 
-export const STOCK_CHECK_FAILED = 'Não foi possível conferir o estoque. Tente novamente.';
 const SNAP_POINTS = ['45%', '75%', '95%'];
 const OPEN_INDEX = 1;
 const TOP_INDEX = SNAP_POINTS.length - 1;
+const FOOTER_HEIGHT = 72;
 
 interface WheelEvent {
   deltaY: number;
   currentTarget: { scrollTop?: number };
-}
-const FOOTER_HEIGHT = 72;
-
-export interface DetailRequest {
-  id: number;
-  product: JsonObject;
-  fromCart: boolean;
-}
-
-interface DetailDeps {
-  api: TarveloApi;
-  cart: CatalogCart;
-  /** The catalog's cart destination (does nothing until the cart has loaded). */
-  openCart: () => void;
-}
-
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
 }
 
 function textField(product: JsonObject, key: string): string {
@@ -57,158 +40,64 @@ function textField(product: JsonObject, key: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** One open product detail sheet; its state lives until the sheet closes. */
-function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps: DetailDeps; onClosed: () => void }) {
-  const { api, cart, openCart } = deps;
-  const insets = useSafeAreaInsets();
-  const ref = useRef<BottomSheetModal>(null);
-  const [product, setProduct] = useState(request.product);
-  const [quantity, setQuantity] = useState(1);
-  const [adding, setAdding] = useState(false);
-  const latest = useRef({ product, quantity });
-  latest.current = { product, quantity };
-  const open = useRef(true);
-  const choosing = useRef(false);
-  const addingNow = useRef(false);
-  const shown = useCallback(() => open.current, []);
-  const cartLoaded = useSyncExternalStore(cart.subscribe, () => cart.getSnapshot().loaded);
-  const snapIndex = useRef(OPEN_INDEX);
-  const onSnap = useCallback((index: number) => {
-    snapIndex.current = index;
-  }, []);
-  // A mouse wheel has no drag to hand to the sheet: rolling down first raises the sheet, as dragging
-  // the content does on a touch screen, and rolling up at the top of the content lowers it again.
-  const webWheel = useMemo(() => {
+/** Opens the product detail sheet for `state`; the sheet only lays out and forwards gestures to it. */
+export function showProductDetail(state: ProductDetailState, api: TarveloApi): DetailSheet {
+  const sheet = showSheet<void>(
+    () => (
+      <ProductApiProvider api={api}>
+        <DetailContent state={state} />
+      </ProductApiProvider>
+    ),
+    {
+      snapPoints: SNAP_POINTS,
+      index: OPEN_INDEX,
+      wrapContent: false,
+      belowStatusBar: true,
+      footer: <DetailFooter state={state} />,
+      handleStyle: styles.handle,
+      handleIndicatorStyle: styles.handleIndicator,
+      accessibilityLabel: 'Detalhes do produto',
+    },
+  );
+  return { close: () => sheet.close(), closed: sheet.result };
+}
+
+/** A mouse wheel has no drag to hand to the sheet: rolling down first raises the sheet, as dragging
+ * the content does on a touch screen, and rolling up at the top of the content lowers it again. */
+function useWebWheel(): object {
+  const { snapToIndex, animatedIndex } = useBottomSheet();
+  return useMemo(() => {
     if (Platform.OS !== 'web') return {};
     const onWheel = (event: WheelEvent) => {
-      if (event.deltaY > 0 && snapIndex.current < TOP_INDEX) ref.current?.snapToIndex(TOP_INDEX);
-      else if (event.deltaY < 0 && snapIndex.current === TOP_INDEX && (event.currentTarget.scrollTop ?? 0) <= 0) {
-        ref.current?.snapToIndex(OPEN_INDEX);
-      }
+      const index = Math.round(animatedIndex.value);
+      if (event.deltaY > 0 && index < TOP_INDEX) snapToIndex(TOP_INDEX);
+      else if (event.deltaY < 0 && index === TOP_INDEX && (event.currentTarget.scrollTop ?? 0) <= 0) snapToIndex(OPEN_INDEX);
     };
     // onWheel reaches the web scroll view but is not in the native props' types.
     return { onWheel } as object;
-  }, []);
+  }, [snapToIndex, animatedIndex]);
+}
 
-  useEffect(() => {
-    ref.current?.present();
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const close = useCallback(() => {
-    if (!open.current) return;
-    open.current = false;
-    ref.current?.dismiss();
-  }, []);
-
-  const handleDismiss = useCallback(() => {
-    open.current = false;
-    onClosed();
-  }, [onClosed]);
-
-  const chooseQuantity = useCallback(async () => {
-    // A second tap while the first is still checking stock or choosing opens nothing more.
-    if (choosing.current) return;
-    choosing.current = true;
-    try {
-      let fresh: JsonObject;
-      try {
-        fresh = await api.catalogProduct(readString(latest.current.product, 'id'));
-      } catch {
-        if (shown()) showSnackbar(STOCK_CHECK_FAILED);
-        return;
-      }
-      if (!shown()) return;
-      const merged = { ...latest.current.product, ...fresh };
-      const stock = stockOf(merged);
-      let current = latest.current.quantity;
-      if (stock > 0 && stock < current) current = stock;
-      latest.current = { product: merged, quantity: current };
-      setProduct(merged);
-      setQuantity(current);
-      if (stock <= 0) return;
-      const chosen = await selectQuantity(shown, stock, current);
-      if (chosen !== undefined && shown()) setQuantity(chosen);
-    } finally {
-      choosing.current = false;
-    }
-  }, [api, shown]);
-
-  const add = useCallback(async () => {
-    if (addingNow.current) return;
-    addingNow.current = true;
-    setAdding(true);
-    const added = await cart.addToCart(latest.current.product, latest.current.quantity);
-    addingNow.current = false;
-    if (!shown()) return;
-    if (added) close();
-    else setAdding(false);
-  }, [cart, close, shown]);
-
-  const goCart = useCallback(() => {
-    close();
-    if (!request.fromCart) openCart();
-  }, [close, openCart, request.fromCart]);
-
+function DetailContent({ state }: { state: ProductDetailState }) {
+  const { product, quantity } = useObservable(state.view);
+  const insets = useSafeAreaInsets();
+  const webWheel = useWebWheel();
   const stock = stockOf(product);
-  const canAdd = cartLoaded && !adding && stock > 0;
   const footerBottom = Math.max(insets.bottom, 8);
-
-  const renderFooter = useCallback(
-    (props: BottomSheetFooterProps) => (
-      <BottomSheetFooter {...props}>
-        <View style={[styles.bar, { paddingBottom: footerBottom }]}>
-          <View style={styles.barSlot}>
-            <Button icon="home" onPress={close} compact>
-              Início
-            </Button>
-          </View>
-          <View style={styles.barSlot}>
-            <Button icon="cart" onPress={goCart} compact>
-              Carrinho
-            </Button>
-          </View>
-          <View style={styles.barSlot}>
-            <AddButton disabled={!canAdd} onPress={() => void add()} />
-          </View>
-        </View>
-      </BottomSheetFooter>
-    ),
-    [add, canAdd, close, footerBottom, goCart],
-  );
-
   const hasPhoto = typeof product.imageUrl === 'string' && product.imageUrl !== '';
   const description = typeof product.description === 'string' ? product.description : '';
   const photo = (
     <View style={styles.photo}>
-      <ProductImage product={product} api={api} decodeWidth={720} />
+      <ProductImage product={product} decodeWidth={720} />
     </View>
   );
-
   return (
-    <BottomSheetModal
-      ref={ref}
-      snapPoints={SNAP_POINTS}
-      index={OPEN_INDEX}
-      onChange={onSnap}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      topInset={insets.top}
-      onDismiss={handleDismiss}
-      backdropComponent={Backdrop}
-      footerComponent={renderFooter}
-      handleStyle={styles.handle}
-      handleIndicatorStyle={styles.handleIndicator}
-      accessibilityLabel="Detalhes do produto"
-      {...sheetAccessibility}
-    >
+    <>
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">
           Detalhes do produto
         </Text>
-        <IconButton icon="close" onPress={close} accessibilityLabel="Fechar detalhes" />
+        <IconButton icon="close" onPress={state.close} accessibilityLabel="Fechar detalhes" />
       </View>
       <Divider />
       <BottomSheetScrollView
@@ -221,12 +110,7 @@ function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps
         contentContainerStyle={[styles.content, { paddingBottom: FOOTER_HEIGHT + footerBottom + 16 }]}
       >
         {hasPhoto ? (
-          <Pressable
-            testID="product-photo"
-            accessibilityRole="button"
-            accessibilityLabel="Ampliar foto do produto"
-            onPress={() => enlargePhoto(product, api)}
-          >
+          <Pressable testID="product-photo" accessibilityRole="button" accessibilityLabel="Ampliar foto do produto" onPress={state.enlargePhoto}>
             {photo}
           </Pressable>
         ) : (
@@ -244,12 +128,12 @@ function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps
             <TouchableRipple
               testID="quantity-selector"
               style={styles.quantity}
-              onPress={() => void chooseQuantity()}
+              onPress={() => void state.chooseQuantity()}
               accessibilityRole="button"
             >
               <View style={styles.quantityRow}>
                 <Text style={styles.quantityText}>{`Quantidade: ${quantity}  (${stock} disponíveis)`}</Text>
-                <MaterialCommunityIcons name="chevron-right" size={24} color="#1A73E8" />
+                <MaterialCommunityIcons name="chevron-right" size={24} color={LINK_BLUE} />
               </View>
             </TouchableRipple>
           ) : null}
@@ -264,7 +148,30 @@ function DetailSheet({ request, deps, onClosed }: { request: DetailRequest; deps
           </Text>
         </View>
       </BottomSheetScrollView>
-    </BottomSheetModal>
+    </>
+  );
+}
+
+function DetailFooter({ state }: { state: ProductDetailState }) {
+  useObservable(state.view);
+  const cartLoaded = useObservable(state.cart, (snapshot) => snapshot.loaded);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+      <View style={styles.barSlot}>
+        <Button icon="home" onPress={state.close} compact>
+          Início
+        </Button>
+      </View>
+      <View style={styles.barSlot}>
+        <Button icon="cart" onPress={state.goCart} compact>
+          Carrinho
+        </Button>
+      </View>
+      <View style={styles.barSlot}>
+        <AddButton disabled={!state.canAdd(cartLoaded)} onPress={() => void state.add()} />
+      </View>
+    </View>
   );
 }
 
@@ -294,42 +201,28 @@ function AddButton({ disabled, onPress }: { disabled: boolean; onPress: () => vo
   );
 }
 
-/** Shows the detail sheet the catalog asked for, one at a time. */
-export function DetailHost({ requests, ...deps }: DetailDeps & { requests: Observable<DetailRequest | null> }) {
-  const request = useSyncExternalStore(requests.subscribe, requests.getSnapshot);
-  const { api, cart, openCart } = deps;
-  const stable = useRef<DetailDeps>({ api, cart, openCart });
-  stable.current = { api, cart, openCart };
-  const id = request?.id;
-  const onClosed = useCallback(() => {
-    if (requests.getSnapshot()?.id === id) requests.set(null);
-  }, [requests, id]);
-  if (request === null) return null;
-  return <DetailSheet key={request.id} request={request} deps={stable.current} onClosed={onClosed} />;
-}
-
 const styles = StyleSheet.create({
   handle: { paddingTop: 10 },
-  handleIndicator: { width: 36, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+  handleIndicator: { width: 36, height: 4, borderRadius: 2, backgroundColor: PLACEHOLDER_GREY },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 20 },
-  title: { fontSize: 18, fontWeight: 'bold', color: DARK_TEXT },
+  title: { fontSize: 18, fontWeight: 'bold', color: INK },
   webScroll: { overflow: 'scroll' },
   content: {},
-  photo: { height: 230, alignSelf: 'stretch', backgroundColor: '#F7F7F7' },
+  photo: { height: 230, alignSelf: 'stretch', backgroundColor: PHOTO_BACKGROUND },
   texts: { paddingHorizontal: 20 },
-  name: { marginTop: 16, fontSize: 23, fontWeight: 'bold', color: DARK_TEXT },
-  grey: { color: '#757575' },
+  name: { marginTop: 16, fontSize: 23, fontWeight: 'bold', color: INK },
+  grey: { color: MUTED_TEXT },
   sold: { marginTop: 8 },
   prices: { marginVertical: 16 },
-  stock: { fontWeight: '600', color: DARK_TEXT },
-  quantity: { marginTop: 12, backgroundColor: '#F1F3F4', borderRadius: 8, padding: 12 },
+  stock: { fontWeight: '600', color: INK },
+  quantity: { marginTop: 12, backgroundColor: FIELD_BACKGROUND, borderRadius: 8, padding: 12 },
   quantityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  quantityText: { color: DARK_TEXT, flexShrink: 1 },
+  quantityText: { color: INK, flexShrink: 1 },
   description: { marginTop: 20 },
-  heading: { fontSize: 17, fontWeight: 'bold', marginBottom: 8, color: DARK_TEXT },
+  heading: { fontSize: 17, fontWeight: 'bold', marginBottom: 8, color: INK },
   descriptionText: { fontSize: 15, lineHeight: 22.5 },
-  end: { marginTop: 28, color: '#757575' },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', paddingTop: 8, paddingHorizontal: 8, gap: 6, minHeight: FOOTER_HEIGHT },
+  end: { marginTop: 28, color: MUTED_TEXT },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: WHITE, paddingTop: 8, paddingHorizontal: 8, gap: 6, minHeight: FOOTER_HEIGHT },
   barSlot: { flex: 1, flexBasis: 0, minWidth: 0, alignItems: 'stretch' },
   add: { minHeight: 48, borderRadius: 24, paddingHorizontal: 8, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
   addLabel: { textAlign: 'center' },

@@ -5,12 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import type { JsonObject, TarveloApi } from '../api';
+import { ProductApiProvider, ProductImage, WHITE } from '../product';
 import { showDialog } from '../ui';
 
-import { ProductImage } from './ProductImage';
-
 /** The photo at its own resolution in a pinch-and-pan view, 1 to 5 times; each mount starts unzoomed. */
-export function ZoomableProductImage({ product, api, onTap }: { product: JsonObject; api: TarveloApi; onTap: () => void }) {
+export function ZoomableProductImage({ product, onTap }: { product: JsonObject; onTap: () => void }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const measure = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -29,7 +28,7 @@ export function ZoomableProductImage({ product, api, onTap }: { product: JsonObj
         {size ? (
           <ResumableZoom minScale={1} maxScale={5} panMode="clamp" scaleMode="bounce" onTap={onTap}>
             <View style={size}>
-              <ProductImage product={product} api={api} />
+              <ProductImage product={product} />
             </View>
           </ResumableZoom>
         ) : null}
@@ -38,7 +37,7 @@ export function ZoomableProductImage({ product, api, onTap }: { product: JsonObj
   );
 }
 
-function EnlargedPhoto({ product, api, close }: { product: JsonObject; api: TarveloApi; close: () => void }) {
+function EnlargedPhoto({ product, close }: { product: JsonObject; close: () => void }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const height = Math.max(200, window.height - insets.top - insets.bottom - 32);
@@ -46,7 +45,7 @@ function EnlargedPhoto({ product, api, close }: { product: JsonObject; api: Tarv
     <Dialog visible onDismiss={close} style={[styles.dialog, { height, marginTop: insets.top, marginBottom: insets.bottom }]}>
       <View style={styles.frame}>
         <View style={styles.photo}>
-          <ZoomableProductImage product={product} api={api} onTap={close} />
+          <ZoomableProductImage product={product} onTap={close} />
         </View>
         <IconButton
           icon="close"
@@ -63,12 +62,17 @@ function EnlargedPhoto({ product, api, close }: { product: JsonObject; api: Tarv
 
 /** Opens the enlarged photo over everything on screen; does not wait for it to close. */
 export function enlargePhoto(product: JsonObject, api: TarveloApi): void {
-  void showDialog<void>((close) => <EnlargedPhoto product={product} api={api} close={() => close()} />);
+  // The dialog is drawn outside the screen, so it brings the client for the picture with it.
+  void showDialog<void>((close) => (
+    <ProductApiProvider api={api}>
+      <EnlargedPhoto product={product} close={() => close()} />
+    </ProductApiProvider>
+  ));
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  dialog: { marginHorizontal: 16, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  dialog: { marginHorizontal: 16, overflow: 'hidden', backgroundColor: WHITE },
   frame: { flex: 1, borderRadius: 28, overflow: 'hidden' },
   photo: { flex: 1, margin: 12 },
   close: { position: 'absolute', top: 4, right: 4, margin: 0 },

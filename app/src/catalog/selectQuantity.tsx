@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Text, TouchableRipple } from 'react-native-paper';
 
+import { SELECTED_BACKGROUND, SELECTED_TEXT } from '../product';
 import { DialogFrame, showDialog, showSheet, TextField } from '../ui';
 
 const MORE = -1;
@@ -111,6 +112,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 16, paddingHorizontal: 24, paddingVertical: 16 },
   choice: { paddingVertical: 14, alignItems: 'center' },
   choiceText: { fontSize: 16, textAlign: 'center' },
-  selected: { backgroundColor: '#E8F0FE' },
-  selectedText: { fontWeight: 'bold', color: '#1A56DB' },
+  selected: { backgroundColor: SELECTED_BACKGROUND },
+  selectedText: { fontWeight: 'bold', color: SELECTED_TEXT },
 });

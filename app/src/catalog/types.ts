@@ -20,9 +20,3 @@ export interface CatalogViewProps {
   onCategory: (name: string) => Promise<void>;
   onPage: (page: number) => Promise<void>;
 }
-
-/** What the picture of a product photo is drawn from. */
-export interface PhotoSource {
-  uri: string;
-  headers?: Record<string, string>;
-}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
-import { address } from '../catalog';
+import { address } from '../product';
 import { DialogFrame, showDialog } from '../ui';
 import { Dropdown } from '../ui/Dropdown';
 

@@ -10,7 +10,7 @@ import {
   readTruncated,
   type JsonObject,
 } from '../api';
-import { money } from '../catalog';
+import { money } from '../product';
 import { platform } from '../platform';
 
 

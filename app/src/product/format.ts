@@ -1,8 +1,5 @@
 import type { JsonObject } from '../api';
 
-/** Products per catalog page, as the server pages them. */
-export const PAGE_SIZE = 30;
-
 /** Centavos as Brazilian reais: "R$ 19,99"; no thousands separator, minus sign after the symbol. */
 export function money(amount: number): string {
   return `R$ ${(amount / 100).toFixed(2).replace(/\./g, ',')}`;
@@ -54,7 +51,7 @@ export function discountPercent(product: JsonObject): number {
   return Math.floor(((price - promo) * 100) / price);
 }
 
-/** Units in stock as a whole number; null or absent count as 0. */
+/** Units in stock as a whole number; null, absent or not a finite number count as 0. */
 export function stockOf(product: JsonObject): number {
   const stock = numberField(product, 'currentStock');
   return stock === null ? 0 : Math.trunc(stock);
@@ -64,35 +61,4 @@ export function stockOf(product: JsonObject): number {
 export function soldLine(product: JsonObject): string {
   const sold = product.soldCount;
   return `+${sold === undefined || sold === null ? 0 : textOf(sold)} vendidos`;
-}
-
-/** The avatar's letters: first character of the first two words, upper-cased. */
-export function initials(name: string): string {
-  return name
-    .trim()
-    .split(/\s+/)
-    .slice(0, 2)
-    .map((piece) => Array.from(piece)[0] ?? '')
-    .join('')
-    .toUpperCase();
-}
-
-export interface GridLayout {
-  columns: number;
-  tileWidth: number;
-  tileHeight: number;
-}
-
-export const GRID_MARGIN = 12;
-export const GRID_SPACING = 10;
-
-/** Columns and tile size for a grid `width` wide (after its side margins) at text scale `scale`. */
-export function gridLayout(width: number, scale: number): GridLayout {
-  const columns = Math.min(4, Math.max(1, Math.floor(width / (160 * scale))));
-  const tileWidth = (width - GRID_SPACING * (columns - 1)) / columns;
-  return { columns, tileWidth, tileHeight: tileWidth / 1.05 + 210 * scale };
-}
-
-export function hasNextPage(page: number, total: number): boolean {
-  return page * PAGE_SIZE < total;
 }

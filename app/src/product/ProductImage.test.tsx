@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { scriptedFetch } from '../../test/http';
 import { TarveloApi } from '../api';
 
+import { ProductApiProvider } from './ProductApi';
 import { ProductImage } from './ProductImage';
 
 interface PictureProps {
@@ -40,7 +41,11 @@ beforeEach(() => {
 describe('ProductImage', () => {
   test('a photo loads once: the source stays the same object however often the picture reports loading', async () => {
     const api = await signedApi();
-    await render(<ProductImage product={{ imageUrl: '/fotos/p1.png' }} api={api} decodeWidth={720} />);
+    await render(
+      <ProductApiProvider api={api}>
+        <ProductImage product={{ imageUrl: '/fotos/p1.png' }} decodeWidth={720} />
+      </ProductApiProvider>,
+    );
     expect(screen.getByTestId('product-image-placeholder')).toBeTruthy();
     expect(last().source).toEqual({ uri: 'https://loja.test/fotos/p1.png', headers: { Authorization: 'Bearer tok-1' } });
 
@@ -55,13 +60,21 @@ describe('ProductImage', () => {
 
   test('a photo that fails shows the placeholder; no photo draws no picture', async () => {
     const api = await signedApi();
-    await render(<ProductImage product={{ imageUrl: '/fotos/p1.png' }} api={api} />);
+    await render(
+      <ProductApiProvider api={api}>
+        <ProductImage product={{ imageUrl: '/fotos/p1.png' }} />
+      </ProductApiProvider>,
+    );
     await act(async () => last().onError());
     expect(screen.getByTestId('product-image-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('picture')).toBeNull();
 
     mockDrawn.length = 0;
-    await render(<ProductImage product={{ imageUrl: null }} api={api} />);
+    await render(
+      <ProductApiProvider api={api}>
+        <ProductImage product={{ imageUrl: null }} />
+      </ProductApiProvider>,
+    );
     expect(mockDrawn).toHaveLength(0);
   });
 });

@@ -1,23 +1,23 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonObject, TarveloApi } from '../api';
+import type { JsonObject } from '../api';
 
+import { PLACEHOLDER_GREY } from './colors';
 import { usePhotoSource } from './photoSource';
-
-export const PLACEHOLDER_COLOR = '#BDBDBD';
+import { useProductApi } from './ProductApi';
 
 export interface ProductImageProps {
   product: JsonObject;
-  api: TarveloApi;
   /** Width in pixels the picture is decoded to; absent keeps the picture's own resolution. */
   decodeWidth?: number;
 }
 
 /** The product photo, fitted without cropping, with the shopping-bag placeholder while loading and on failure. */
-export const ProductImage = memo(function ProductImage({ product, api, decodeWidth }: ProductImageProps) {
+export const ProductImage = memo(function ProductImage({ product, decodeWidth }: ProductImageProps) {
+  const api = useProductApi();
   const reference = typeof product.imageUrl === 'string' && product.imageUrl !== '' ? product.imageUrl : null;
   const uri = reference === null ? null : api.imageUrl(reference);
   const authorization = uri === null ? undefined : api.imageHeaders(uri).Authorization;
@@ -52,7 +52,7 @@ export const ProductImage = memo(function ProductImage({ product, api, decodeWid
       ) : null}
       {showPlaceholder ? (
         <View style={styles.placeholder} pointerEvents="none" testID="product-image-placeholder">
-          <MaterialCommunityIcons name="shopping-outline" size={55} color={PLACEHOLDER_COLOR} />
+          <MaterialCommunityIcons name="shopping-outline" size={55} color={PLACEHOLDER_GREY} />
         </View>
       ) : null}
     </View>

@@ -3,10 +3,8 @@ import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
 
+import { INK, MUTED_TEXT, OFFER_GREEN, WHITE } from './colors';
 import { discountPercent, money, promotionalPrice, regularPrice } from './format';
-
-export const OFFER_GREEN = 'rgb(0, 139, 61)';
-export const DARK_TEXT = 'rgb(37, 37, 31)';
 
 /** Regular price (struck through during a promotion), current price and discount badge. */
 export function Prices({ product }: { product: JsonObject }) {
@@ -34,8 +32,8 @@ export function Prices({ product }: { product: JsonObject }) {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start' },
-  old: { color: '#757575', fontSize: 12, textDecorationLine: 'line-through' },
-  current: { color: DARK_TEXT, fontSize: 21, fontWeight: '600' },
+  old: { color: MUTED_TEXT, fontSize: 12, textDecorationLine: 'line-through' },
+  current: { color: INK, fontSize: 21, fontWeight: '600' },
   badge: { marginTop: 3, paddingHorizontal: 5, paddingVertical: 2, backgroundColor: OFFER_GREEN, borderRadius: 3 },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 11 },
+  badgeText: { color: WHITE, fontWeight: 'bold', fontSize: 11 },
 });

@@ -1,0 +1,148 @@
+import type { JsonObject, TarveloApi } from '../api';
+import { createCartStore, type CartScreenProps, type CatalogCart } from '../cart';
+import { checkout } from '../checkout';
+import type { UiPort } from '../ui';
+import { observable } from '../ui/observable';
+import { checkForUpdates } from '../update';
+
+import type { MenuAction } from './AccountMenu';
+import { ProductDetailState, type DetailPorts, type DetailSheet } from './ProductDetailState';
+import type { CatalogViewProps } from './types';
+
+/** Where the catalog screen goes: the pages, sheets and dialogs it opens over itself. */
+export interface CatalogNavigation {
+  showCart(page: CartScreenProps): void;
+  showOrders(api: TarveloApi): void;
+  /** Resolves with the entry chosen once the menu has closed, or undefined when dismissed. */
+  showAccountMenu(customer: JsonObject, busy: boolean): Promise<MenuAction | undefined>;
+  showDetail(detail: ProductDetailState, api: TarveloApi): DetailSheet;
+  enlargePhoto(product: JsonObject, api: TarveloApi): void;
+  chooseQuantity: DetailPorts['chooseQuantity'];
+}
+
+export interface CatalogViewStateOptions {
+  ui: UiPort;
+  navigation: CatalogNavigation;
+  /** The manual update check of the account menu. */
+  checkForUpdates?: (ui: UiPort) => Promise<void>;
+  createCart?: typeof createCartStore;
+}
+
+function customerIdOf(customer: JsonObject): string {
+  const id = customer.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/**
+ * The catalog screen's state, alive as long as the screen is shown: the search field, the cart,
+ * and what the screen's gestures do. The screen lays out its inputs and forwards gestures here.
+ */
+export class CatalogViewState {
+  /** The text of the search field; only "Início" clears it. */
+  readonly searchController = observable('');
+  readonly cartStore: CatalogCart;
+  private inputs: CatalogViewProps;
+  private readonly ui: UiPort;
+  private readonly navigation: CatalogNavigation;
+  private readonly updates: (ui: UiPort) => Promise<void>;
+  private openDetail: ProductDetailState | null = null;
+
+  constructor(inputs: CatalogViewProps, options: CatalogViewStateOptions) {
+    this.inputs = inputs;
+    this.ui = options.ui;
+    this.navigation = options.navigation;
+    this.updates = options.checkForUpdates ?? ((ui) => checkForUpdates(ui, { manual: true }));
+    this.cartStore = (options.createCart ?? createCartStore)(inputs.api, customerIdOf(inputs.customer), options.ui);
+  }
+
+  /** The account screen's latest inputs; later rebuilds keep the search text and the cart. */
+  setInputs(inputs: CatalogViewProps): void {
+    this.inputs = inputs;
+  }
+
+  /** The screen was shown: the cart loads once per state. */
+  start(): void {
+    void this.cartStore.loadCart();
+  }
+
+  /** The screen went away: later answers change nothing and show nothing. */
+  dispose(): void {
+    this.cartStore.dispose();
+    this.openDetail?.close();
+  }
+
+  loadCart = (): Promise<void> => this.cartStore.loadCart();
+  addToCart = (product: JsonObject, quantity: number): Promise<boolean> => this.cartStore.addToCart(product, quantity);
+  changeQuantity = (productId: string, quantity: number): Promise<void> => this.cartStore.changeQuantity(productId, quantity);
+  refreshCartStock = (): Promise<void> => this.cartStore.refreshCartStock();
+  checkout = (ui: UiPort): Promise<void> => checkout(this.cartStore, ui, this.inputs.customer);
+
+  /** Submits the search field, trimmed; false (nothing sent) while the account screen is busy. */
+  submitSearch = (): boolean => {
+    if (this.inputs.busy) return false;
+    void this.inputs.onSearch(this.searchController.getSnapshot().trim());
+    return true;
+  };
+
+  /** "Início": clears the search field and, unless busy, goes back to page 1 without a search text. */
+  home = (): boolean => {
+    this.searchController.set('');
+    if (this.inputs.busy) return false;
+    void this.inputs.onSearch('');
+    return true;
+  };
+
+  // The account screen ignores these while it is busy; the controls are disabled then as well.
+  refresh = (): void => void this.inputs.onRefresh();
+  selectCategory = (value: string): void => void this.inputs.onCategory(value);
+  goToPage = (page: number): void => void this.inputs.onPage(page);
+
+  /** Opens the cart page, with fresh stock, once the cart has loaded. */
+  cart = (): void => {
+    if (!this.cartStore.getSnapshot().loaded) return;
+    void this.refreshCartStock();
+    const { api, customer } = this.inputs;
+    this.navigation.showCart({
+      cart: this.cartStore,
+      api,
+      customer,
+      onQuantity: this.changeQuantity,
+      onDetail: (_ui, product) => this.detail(product, true),
+      onCheckout: this.checkout,
+    });
+  };
+
+  /** Opens the account menu; callers do not wait for it to close. */
+  account = (): void => void this.runAccountMenu();
+
+  private async runAccountMenu(): Promise<void> {
+    const { customer, busy } = this.inputs;
+    const action = await this.navigation.showAccountMenu(customer, busy);
+    if (!this.ui.mounted() || action === undefined) return;
+    if (action === 'orders') this.navigation.showOrders(this.inputs.api);
+    else if (action === 'profile') this.inputs.onProfile();
+    else if (action === 'updates') void this.updates(this.ui);
+    else this.inputs.onLogout();
+  }
+
+  /** Opens the detail sheet for a copy of `product`, in place of one already open. */
+  detail = (product: JsonObject, fromCart = false): void => {
+    this.openDetail?.close();
+    const state = new ProductDetailState(product, fromCart, {
+      api: this.inputs.api,
+      cart: this.cartStore,
+      ui: this.ui,
+      chooseQuantity: this.navigation.chooseQuantity,
+      openCart: this.cart,
+      enlargePhoto: this.enlargePhoto,
+    });
+    this.openDetail = state;
+    const sheet = this.navigation.showDetail(state, this.inputs.api);
+    state.attach(sheet);
+    void sheet.closed.then(() => {
+      if (this.openDetail === state) this.openDetail = null;
+    });
+  };
+
+  enlargePhoto = (product: JsonObject): void => this.navigation.enlargePhoto(product, this.inputs.api);
+}

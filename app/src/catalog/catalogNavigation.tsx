@@ -1,0 +1,19 @@
+import { CartScreen } from '../cart';
+import { OrdersScreen } from '../orders';
+import { pushPage } from '../ui';
+
+import { openAccountMenu } from './AccountMenu';
+import type { CatalogNavigation } from './CatalogViewState';
+import { showProductDetail } from './ProductDetail';
+import { selectQuantity } from './selectQuantity';
+import { enlargePhoto } from './ZoomableProductImage';
+
+/** The catalog's destinations as the app draws them: full pages on the root navigator, sheets and dialogs. */
+export const catalogNavigation: CatalogNavigation = {
+  showCart: (page) => pushPage(() => <CartScreen {...page} />),
+  showOrders: (api) => pushPage(() => <OrdersScreen api={api} />),
+  showAccountMenu: openAccountMenu,
+  showDetail: showProductDetail,
+  enlargePhoto,
+  chooseQuantity: selectQuantity,
+};

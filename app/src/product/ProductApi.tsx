@@ -1,0 +1,16 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { TarveloApi } from '../api';
+
+const ProductApiContext = createContext<TarveloApi | null>(null);
+
+/** Hands the API client to the product pictures below it (their address and session header). */
+export function ProductApiProvider({ api, children }: { api: TarveloApi; children: ReactNode }) {
+  return <ProductApiContext.Provider value={api}>{children}</ProductApiContext.Provider>;
+}
+
+export function useProductApi(): TarveloApi {
+  const api = useContext(ProductApiContext);
+  if (api === null) throw new Error('A product picture is drawn outside ProductApiProvider.');
+  return api;
+}

@@ -1,0 +1,5 @@
+export { money, address, regularPrice, promotionalPrice, unitPrice, discountPercent, stockOf, soldLine } from './format';
+export { Prices } from './Prices';
+export { ProductImage, type ProductImageProps } from './ProductImage';
+export { ProductApiProvider, useProductApi } from './ProductApi';
+export * from './colors';
