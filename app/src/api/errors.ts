@@ -1,3 +1,5 @@
+import { textOf } from './json';
+
 /** A failure of the HTTP client: `status` is null when no response arrived. */
 export class HttpError extends Error {
   constructor(
@@ -18,26 +20,13 @@ export class MessageError extends Error {
   }
 }
 
-/** Data of an unexpected shape. Its message is for developers and is never shown. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
+export { FormatError } from './json';
 
 export const GENERIC_MESSAGE = 'Não foi possível concluir. Tente novamente.';
 export const CONNECTION_MESSAGE = 'Não foi possível conectar. Verifique sua conexão e tente novamente.';
 
 export function isHttpStatus(error: unknown, status: number): error is HttpError {
   return error instanceof HttpError && error.status === status;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value === null || value === undefined) return '';
-  return JSON.stringify(value);
 }
 
 /** The one sentence shown to the customer for any failure. */

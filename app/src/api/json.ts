@@ -1,4 +1,10 @@
-import { FormatError } from './errors';
+/** Data of an unexpected shape. Its message is for developers and is never shown. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = Record<string, unknown>;
@@ -34,7 +40,24 @@ export function readOptionalString(record: JsonObject, key: string): string | nu
   return value;
 }
 
-/** Text form of a field: null and absent read as empty. */
+// Lenient text forms, for values that are shown or listed rather than checked.
+
+/** Any value as text: absent and null read as empty, lists and maps as their JSON. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A string, number or boolean as text; anything else reads as empty. */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** Text form of a field: null and absent read as empty; a list or map is a format error. */
 export function readText(record: JsonObject, key: string): string {
   const value = record[key];
   if (value === undefined || value === null) return '';
@@ -66,20 +89,6 @@ export function readInt(record: JsonObject, key: string): number {
 /** A whole number read from a number field (fractions truncated), null/absent as `fallback`. */
 export function readTruncated(record: JsonObject, key: string, fallback = 0): number {
   return Math.trunc(readNumberOr(record, key, fallback));
-}
-
-export function readBool(record: JsonObject, key: string): boolean {
-  const value = record[key];
-  if (typeof value !== 'boolean') throw new FormatError(`"${key}" is not a boolean`);
-  return value;
-}
-
-/** Text of an identifier that may arrive as a string or a number. */
-export function readId(record: JsonObject, key: string): string {
-  const value = record[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new FormatError(`"${key}" is not an identifier`);
 }
 
 export function decodeJson(text: string): unknown {

@@ -5,20 +5,20 @@ import { View } from 'react-native';
 import { nodeFetch } from '../../test/node-fetch';
 import { renderScreen } from '../../test/render';
 import { customerBody, operator, serverUrl } from '../../test/server';
-import { readId, TarveloApi, type Fetch, type JsonObject } from '../api';
+import { readText, TarveloApi, type Fetch, type JsonObject } from '../api';
 import { createCartStore, type CatalogCart } from '../cart';
 import { OrdersScreen } from '../orders';
 import { fake } from '../platform/testing';
-import { screenUi, type UiPort } from '../ui';
+import { screenUi } from '../ui';
 
-import { checkout } from './checkout';
+import { checkout, checkoutUi, type CheckoutUi } from './checkout';
 
 const CONNECTION = 'Não foi possível conectar. Verifique sua conexão e tente novamente.';
 
 interface Shopper {
   api: TarveloApi;
   store: CatalogCart;
-  ui: UiPort;
+  ui: CheckoutUi;
   snackbars: string[];
   customer: JsonObject;
   key: string;
@@ -56,8 +56,8 @@ async function shopper(): Promise<Shopper> {
 
   await renderScreen(<View />);
   const snackbars: string[] = [];
-  const ui: UiPort = { ...screenUi(() => true), showSnackbar: (text) => void snackbars.push(text) };
-  const customerId = readId(customer, 'id');
+  const ui = checkoutUi({ ...screenUi(() => true), showSnackbar: (text) => void snackbars.push(text) });
+  const customerId = readText(customer, 'id');
   const store = createCartStore(api, customerId, ui);
   await store.loadCart();
   expect(store.getSnapshot().lines).toHaveLength(1);

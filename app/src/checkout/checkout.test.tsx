@@ -2,13 +2,13 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { View } from 'react-native';
 
 import { scriptedFetch, type RecordedRequest } from '../../test/http';
+import { cartStoreDouble } from '../../test/cartStoreDouble';
 import { deferred, renderScreen } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 import { fake } from '../platform/testing';
-import { screenUi, type UiPort } from '../ui';
+import { screenUi } from '../ui';
 
-import { cartStoreDouble } from './cartStoreDouble';
-import { checkout } from './checkout';
+import { checkout, checkoutUi, type CheckoutUi } from './checkout';
 
 const KEY = 'tarvelo.pending-order.42';
 const CONNECTION = 'Não foi possível conectar. Verifique sua conexão e tente novamente.';
@@ -38,7 +38,7 @@ async function setup(routes: Routes, cart: { version: number; items: JsonObject[
   await renderScreen(<View />);
   const snackbars: string[] = [];
   let shown = true;
-  const ui: UiPort = { ...screenUi(() => shown), showSnackbar: (text) => void snackbars.push(text) };
+  const ui: CheckoutUi = checkoutUi({ ...screenUi(() => shown), showSnackbar: (text) => void snackbars.push(text) });
   const posts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/orders').map((r) => r.body);
   return { server, api, store, ui, snackbars, posts, closeCartScreen: () => (shown = false) };
 }

@@ -11,7 +11,7 @@ import type { CartStore } from '../cart/types';
 import type { UiPort } from '../ui';
 
 import { openCardTestPayment } from './cardTestPayment';
-import { showReviewDialog, type ReviewAnswer } from './ReviewDialog';
+import { showReviewDialog, type ReviewAnswer, type ReviewDialogProps } from './ReviewDialog';
 import {
   buildPendingOrder,
   decodePendingOrder,
@@ -28,6 +28,17 @@ import {
   type Fulfillment,
 } from './rules';
 
+/** What checkout needs of the cart screen: its UI port and the order review. */
+export interface CheckoutUi extends UiPort {
+  /** Asks the customer to confirm the order; null when they go back or dismiss it. */
+  review(options: ReviewDialogProps): Promise<ReviewAnswer | null>;
+}
+
+/** The cart screen's port with the real review dialog. */
+export function checkoutUi(ui: UiPort): CheckoutUi {
+  return { ...ui, review: showReviewDialog };
+}
+
 /** Shows a failure in the cart screen: a `MessageError` as it is, anything else as `errorMessage`. */
 function report(ui: UiPort, error: unknown): void {
   if (!ui.mounted()) return;
@@ -38,7 +49,7 @@ function report(ui: UiPort, error: unknown): void {
  * Turns the cart into an order, never twice: the request is stored on the device before it
  * is sent, and while one is stored checkout only offers to send that same request again.
  */
-export async function checkout(store: CartStore, ui: UiPort, customer: JsonObject): Promise<void> {
+export async function checkout(store: CartStore, ui: CheckoutUi, customer: JsonObject): Promise<void> {
   if (store.isBusy()) return;
   const key = orderKey(store.customerId);
   let stored: string | null;
@@ -53,7 +64,7 @@ export async function checkout(store: CartStore, ui: UiPort, customer: JsonObjec
   else await resumeOrder(store, ui, key, stored);
 }
 
-async function newOrder(store: CartStore, ui: UiPort, customer: JsonObject, key: string): Promise<void> {
+async function newOrder(store: CartStore, ui: CheckoutUi, customer: JsonObject, key: string): Promise<void> {
   const { api } = store;
   let settings: JsonObject;
   let subtotal: number;
@@ -67,7 +78,7 @@ async function newOrder(store: CartStore, ui: UiPort, customer: JsonObject, key:
     report(ui, error);
     return;
   }
-  const answer = await showReviewDialog({ subtotal, fees, payments: paymentChoices(settings), customer });
+  const answer = await ui.review({ subtotal, fees, payments: paymentChoices(settings), customer });
   if (answer === null || !ui.mounted() || store.isBusy()) return;
   store.setBusy(true);
   try {

@@ -4,9 +4,10 @@ import {
   readNumber,
   readNumberOr,
   readString,
+  textOf,
   type JsonObject,
 } from '../api';
-import { money } from '../catalog';
+import { money } from '../product';
 import { buildSettings } from '../config';
 
 import { formatDate, parseIsoDateTime } from './dates';
@@ -39,14 +40,6 @@ export interface OrderView {
 }
 
 export const AWAITING_STORE = 'Aguardando o aceite da loja para liberar o pagamento.';
-
-/** A field in its text form, whatever its JSON type; absent and null read as empty. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 function optionalList(record: JsonObject, key: string): JsonObject[] {
   const value = record[key];

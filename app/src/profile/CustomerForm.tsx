@@ -3,7 +3,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../api';
+import { scalarText, type JsonObject } from '../api';
 import { TextField } from '../ui';
 import { CheckboxRow } from '../ui/CheckboxRow';
 
@@ -105,15 +105,9 @@ export function validateCustomerPassword(password: string): string | true {
 
 type CustomerFormValues = Record<CustomerFieldKey | 'password', string>;
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 function initialValues(customer: JsonObject): CustomerFormValues {
   const values = { password: '' } as CustomerFormValues;
-  for (const field of customerFields) values[field.key] = textOf(customer[field.key]);
+  for (const field of customerFields) values[field.key] = scalarText(customer[field.key]);
   return values;
 }
 

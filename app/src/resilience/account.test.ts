@@ -13,7 +13,6 @@ import { MAX_PROMOTION_PAGES } from '../api/TarveloApi';
 import { fake, installFakePlatform } from '../platform/testing';
 
 import {
-  answeringUi,
   answers,
   catalogPage,
   customer,
@@ -26,7 +25,8 @@ import {
   shaped,
   shortString,
   type JunkServer,
-} from './junk';
+} from '../../test/junk';
+import { recordedUi, type RecordedUi } from '../../test/ui';
 
 const OPERATIONS = ['submit', 'refresh', 'search', 'category', 'page', 'logout', 'register'] as const;
 type Operation = (typeof OPERATIONS)[number];
@@ -75,7 +75,7 @@ function perform(state: AccountScreenState, operation: Operation): Promise<void>
 }
 
 /** What the account screen may hold after any operation, whatever the server answered. */
-function expectSound(state: AccountScreenState, ui: ReturnType<typeof answeringUi>, server: JunkServer) {
+function expectSound(state: AccountScreenState, ui: RecordedUi, server: JunkServer) {
   const fields = state.get();
   expect(fields.busy).toBe(false);
   expect(server.runaway()).toBe(false);
@@ -103,7 +103,7 @@ async function runScenario(
   fake.biometric.supported = setup.biometricSupported;
   const server = junkServer(routes);
   const api = new TarveloApi({ origin: 'https://loja.test', fetch: server.fetch });
-  const ui = answeringUi();
+  const ui = recordedUi({ otherwise: true });
   const state = new AccountScreenState({ api: () => api, ui, openProfile: () => {} });
   await state.restore();
   expectSound(state, ui, server);

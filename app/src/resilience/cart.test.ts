@@ -7,7 +7,6 @@ import { ADDED, IMPORT_MISSING, IMPORT_TITLE } from '../cart/cartStore';
 import { fake, installFakePlatform } from '../platform/testing';
 
 import {
-  answeringUi,
   answers,
   cartLine,
   expectSentences,
@@ -18,7 +17,8 @@ import {
   runs,
   serverCart,
   type JunkServer,
-} from './junk';
+} from '../../test/junk';
+import { recordedUi, type RecordedUi } from '../../test/ui';
 
 const NUMBER = String.raw`-?\d+(\.\d+)?(e[+-]\d+)?`;
 const CART_SENTENCES = {
@@ -93,7 +93,7 @@ async function perform(store: CatalogCart, op: Operation): Promise<void> {
   }
 }
 
-function expectSound(store: CatalogCart, ui: ReturnType<typeof answeringUi>, server: JunkServer) {
+function expectSound(store: CatalogCart, ui: RecordedUi, server: JunkServer) {
   const snapshot = store.getSnapshot();
   expect(store.isBusy()).toBe(false);
   expect(snapshot.busy).toBe(false);
@@ -111,7 +111,7 @@ async function runScenario(routes: Record<string, ScriptedAnswer[]>, copy: strin
   if (copy !== null) fake.storeData.set('tarvelo.cart.42', copy);
   const server = junkServer(routes);
   const api = new TarveloApi({ origin: 'https://loja.test', fetch: server.fetch });
-  const ui = answeringUi();
+  const ui = recordedUi({ otherwise: true });
   const store = createCartStore(api, '42', ui);
   await store.loadCart();
   expectSound(store, ui, server);

@@ -5,14 +5,13 @@ import { TarveloApi, type JsonObject } from '../api';
 import { createCartStore } from '../cart';
 import { checkout, orderKey } from '../checkout';
 import { CARD_CHECKOUT_UNAVAILABLE, CARD_PAYMENT_CANCELLED, PREPARATION_NOT_CONFIRMED } from '../checkout/cardTestPayment';
-import { showReviewDialog, type ReviewAnswer } from '../checkout/ReviewDialog';
+import type { ReviewAnswer } from '../checkout/ReviewDialog';
 import { PENDING_CONFLICT, PREVIOUS_CANCELLED, successEnding } from '../checkout/rules';
 import { CARD_NOT_CONFIRMED, cardErrorMessage, INVALID_CARD_REPLY, PAYMENT_POLL_RETRIES } from '../payments';
 import { PlatformError } from '../platform';
 import { fake, installFakePlatform } from '../platform/testing';
 
 import {
-  answeringUi,
   answers,
   attempt,
   CARD_ERROR_CODES,
@@ -29,11 +28,8 @@ import {
   serverCart,
   settings,
   settle,
-} from './junk';
-
-// The review dialog is the customer's answer; the properties draw it.
-jest.mock('../checkout/ReviewDialog', () => ({ showReviewDialog: jest.fn() }));
-const review = jest.mocked(showReviewDialog);
+} from '../../test/junk';
+import { recordedUi, type RecordedUi } from '../../test/ui';
 
 const CHECKOUT_SENTENCES = {
   texts: [
@@ -125,11 +121,10 @@ describe('checkout answered with junk', () => {
           if ('fails' in card) throw new PlatformError('CARD_FORM', 'native failure');
           return card.reply;
         });
-        review.mockReset();
-        review.mockResolvedValue(answer);
         const server = junkServer(routes);
         const api = new TarveloApi({ origin: 'https://loja.test', fetch: server.fetch });
-        const ui = answeringUi();
+        // The review is the customer's answer; the properties draw it.
+        const ui = recordedUi({ otherwise: true, reviews: [answer] });
         const store = createCartStore(api, '42', ui);
         store.applyCart(shown);
 

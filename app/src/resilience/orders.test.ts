@@ -26,7 +26,7 @@ import {
   runs,
   settings,
   settle,
-} from './junk';
+} from '../../test/junk';
 
 const PAYMENT_SENTENCES = {
   texts: [

@@ -8,7 +8,7 @@ import { TarveloApi, type JsonObject } from '../api';
 import { ProfileScreen } from '../profile';
 import { pushPage } from '../ui';
 
-import { answers, customer, expectSentences, junk, junkServer, runs } from './junk';
+import { answers, customer, expectSentences, junk, junkServer, runs } from '../../test/junk';
 
 const CUSTOMER = {
   id: 7,

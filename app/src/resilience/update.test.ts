@@ -6,7 +6,8 @@ import { fake } from '../platform/testing';
 import { AppUpdate, checkForUpdates, UpdateService } from '../update';
 import { CHECK_FAILED_MESSAGE, UP_TO_DATE_MESSAGE } from '../update/checkForUpdates';
 
-import { answeringUi, answers, junk, junkServer, longString, oddNumber, runs, shaped, shortString } from './junk';
+import { answers, junk, junkServer, longString, oddNumber, runs, shaped, shortString } from '../../test/junk';
+import { recordedUi, type RecordedUi } from '../../test/ui';
 
 const ORIGIN = 'https://loja.test';
 const PACKAGE = 'br.com.tarvelo.cliente';
@@ -56,7 +57,7 @@ describe('the update check answered with junk', () => {
   ])('%s', async (_name, manual) => {
     await fc.assert(
       fc.asyncProperty(answers(manifest), async (list) => {
-        const ui = answeringUi();
+        const ui = recordedUi({ otherwise: true });
         const { server, service: updates } = service(list);
         await checkForUpdates(ui, { manual, service: updates });
         expect(server.count(MANIFEST)).toBe(1);

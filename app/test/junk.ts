@@ -2,10 +2,9 @@
 // oracle of the sentences a flow may show for them.
 import fc from 'fast-check';
 
-import { scriptedFetch, type RecordedRequest, type ScriptedAnswer } from '../../test/http';
-import { CONNECTION_MESSAGE, GENERIC_MESSAGE, isJsonContentType, type Fetch } from '../api';
-import { buildSettings } from '../config';
-import type { UiPort } from '../ui/port';
+import { scriptedFetch, type RecordedRequest, type ScriptedAnswer } from './http';
+import { CONNECTION_MESSAGE, GENERIC_MESSAGE, isJsonContentType, type Fetch } from '../src/api';
+import { buildSettings } from '../src/config';
 
 export const LONG = 10_000;
 
@@ -372,32 +371,6 @@ export function expectSentences(shown: readonly string[], own: Sentences, served
     if (allowed.has(text) || (own.patterns ?? []).some((pattern) => pattern.test(text))) continue;
     throw new Error(`shown text is none of the flow's sentences: ${JSON.stringify(text.slice(0, 200))}`);
   }
-}
-
-/** A UI port that records what is shown and answers every question with yes. */
-export function answeringUi() {
-  const snackbars: string[] = [];
-  const dialogs: { title: string; text: string }[] = [];
-  let shown = true;
-  const ui: UiPort & { snackbars: string[]; dialogs: typeof dialogs; unmount(): void } = {
-    snackbars,
-    dialogs,
-    mounted: () => shown,
-    unmount() {
-      shown = false;
-    },
-    showSnackbar(text) {
-      snackbars.push(text);
-    },
-    async confirm({ title, text }) {
-      dialogs.push({ title, text });
-      return true;
-    },
-    async alert({ title, text }) {
-      dialogs.push({ title, text });
-    },
-  };
-  return ui;
 }
 
 /**

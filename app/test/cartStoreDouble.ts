@@ -1,6 +1,6 @@
 // A stand-in for the catalog screen's cart in flow tests: it keeps what the server answered.
-import { asArray, asObject, readInt, type JsonObject, type TarveloApi } from '../api';
-import type { CartSnapshot, CartStore } from '../cart/types';
+import { asArray, asObject, readInt, type JsonObject, type TarveloApi } from '../src/api';
+import type { CartSnapshot, CartStore } from '../src/cart/types';
 
 export interface CartStoreDouble extends CartStore {
   applied: JsonObject[];
