@@ -4,6 +4,7 @@ import * as channels from './channels';
 import * as clipboard from './clipboard';
 import * as packageInfo from './packageInfo';
 import * as random from './random';
+import * as selfUpdate from './selfUpdate';
 import * as store from './store';
 import type { MethodChannels, Platform } from './types';
 
@@ -18,6 +19,7 @@ export const platform: Platform = {
   clipboard: { setText: clipboard.setText },
   random: { bytes: random.bytes },
   channels: { invoke: channels.invoke },
+  selfUpdate: { supported: selfUpdate.supported },
 };
 
 export function methodChannel(name: string): { invoke(method: string, args: Record<string, unknown>): Promise<unknown> } {

@@ -21,6 +21,8 @@ export interface FakePlatform {
   browserFailure: Error | null;
   clipboardText: string | null;
   randomSource: (count: number) => Uint8Array;
+  /** False to stand for the web build, which has nothing to update. */
+  selfUpdateSupported: boolean;
   handlers: Map<string, Handler>;
   calls: { channel: string; method: string; args: Record<string, unknown> }[];
   handle(channel: string, method: string, handler: Handler): void;
@@ -42,6 +44,7 @@ export function installFakePlatform(): FakePlatform {
       for (let i = 0; i < count; i++) bytes[i] = Math.floor(Math.random() * 256);
       return bytes;
     },
+    selfUpdateSupported: true,
     handlers: new Map(),
     calls: [],
     handle(channel, method, handler) {
@@ -96,6 +99,11 @@ export function installFakePlatform(): FakePlatform {
         const handler = state.handlers.get(`${channel}#${method}`);
         if (!handler) throw new MissingPluginError(channel, method);
         return handler(args);
+      },
+    },
+    selfUpdate: {
+      get supported() {
+        return state.selfUpdateSupported;
       },
     },
   };

@@ -39,6 +39,11 @@ export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
 
+export interface SelfUpdate {
+  /** Whether this build can install a newer one (the Android installer); false where it is always current. */
+  readonly supported: boolean;
+}
+
 export interface MethodChannels {
   invoke(channel: string, method: string, args: Record<string, unknown>): Promise<unknown>;
 }
@@ -51,6 +56,7 @@ export interface Platform {
   clipboard: Clipboard;
   random: SecureRandom;
   channels: MethodChannels;
+  selfUpdate: SelfUpdate;
 }
 
 /** An error reported by the native side of a method channel. */

@@ -117,6 +117,40 @@ describe('checkForUpdates', () => {
   });
 });
 
+describe('the web build, always served current', () => {
+  beforeEach(() => {
+    fake.selfUpdateSupported = false;
+    installedBuild('1');
+  });
+
+  test.each([
+    ['an automatic check shows nothing', false, []],
+    ['a manual check says the app is up to date', true, [UP_TO_DATE_MESSAGE]],
+  ])('with a newer build published, %s and asks no server', async (_case, manual, snackbars) => {
+    const server = scriptedFetch({ 'GET /versao-android.json': { body: manifest } });
+    const ui = port();
+    await checkForUpdates(ui, { manual, service: new UpdateService({ origin: ORIGIN, fetch: server.fetch }), offer: ui.offer });
+    expect(ui.snackbars).toEqual(snackbars);
+    expect(ui.offered).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('the automatic check after the first frame reads no manifest', async () => {
+    const check = jest.spyOn(UpdateService.prototype, 'check').mockResolvedValue(null);
+    await renderScreen(
+      <UpdateChecker navigatorKey={navigatorKey}>
+        <Text>conteúdo</Text>
+      </UpdateChecker>,
+    );
+    await act(async () => {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    });
+    expect(check).not.toHaveBeenCalled();
+    expect(shownSnackbar()).toBeNull();
+    check.mockRestore();
+  });
+});
+
 describe('UpdateChecker', () => {
   afterEach(() => jest.restoreAllMocks());
 

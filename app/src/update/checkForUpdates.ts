@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 
+import { platform } from '../platform';
 import { showDialog, type UiPort } from '../ui';
 
 import type { AppUpdate } from './AppUpdate';
@@ -16,26 +17,32 @@ export function showUpdateDialog(update: AppUpdate, service: UpdateService): Pro
 
 /**
  * Checks the published manifest for a newer build and offers it. Only a check
- * the customer asked for (`manual`) reports "no update" and failures.
+ * the customer asked for (`manual`) reports "no update" and failures. A build that
+ * cannot update itself (the web build, always served current) asks no server.
  */
 export async function checkForUpdates(
   ui: UiPort,
   {
     manual = false,
-    service = updateService(),
+    service,
     offer = showUpdateDialog,
   }: { manual?: boolean; service?: UpdateService; offer?: typeof showUpdateDialog } = {},
 ): Promise<void> {
+  if (!platform.selfUpdate.supported) {
+    if (manual && ui.mounted()) ui.showSnackbar(UP_TO_DATE_MESSAGE);
+    return;
+  }
+  const checker = service ?? updateService();
   let update;
   try {
-    update = await service.check();
+    update = await checker.check();
   } catch {
     if (manual && ui.mounted()) ui.showSnackbar(CHECK_FAILED_MESSAGE);
     return;
   }
   if (!ui.mounted()) return;
   if (update !== null) {
-    await offer(update, service);
+    await offer(update, checker);
     return;
   }
   if (manual) ui.showSnackbar(UP_TO_DATE_MESSAGE);
