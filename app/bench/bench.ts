@@ -1,6 +1,6 @@
 // Benchmarks of the web build in Chromium against the reference server on 127.0.0.1.
 // Every figure is printed next to a baseline measured in the same run, as a ratio.
-// Usage: npm run bench
+// Usage: npm run bench (BENCH_ONLY=local,roads,lighthouse picks parts; all by default)
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,12 +12,17 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launch } from '../e2e/harness';
 import { buildWeb } from '../scripts/build-web.mjs';
 
+import { lighthouseRun } from './lighthouse';
+import { coldStartRun, LOOPBACK, MOBILE, roadRun, ROADS, timelineLines, type NetworkProfile, type RoadRun, type RoadTiming } from './roads';
+
 const appDir = path.resolve(__dirname, '..');
 const serverDir = path.resolve(appDir, '../server');
 const APP_PORT = 8643;
 const BASE_PORT = 8644;
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 7);
+const ROAD_RUNS = Number(process.env.BENCH_ROAD_RUNS ?? 5);
+const PARTS = new Set((process.env.BENCH_ONLY ?? 'local,roads,lighthouse').split(','));
 const PASSWORD = 'senha-do-bench';
 
 interface Figure {
@@ -279,7 +284,234 @@ function apiPath(request: Request): string | null {
   return url.pathname.startsWith('/api/v1/') ? `${request.method()} ${url.pathname.slice(7)}` : null;
 }
 
+/** The loopback figures against the baseline app: bytes, cold start, sign-in, heap, request counts, renders. */
+async function localFigures(appDist: string, baseDist: string, appOrigin: string, appDataDir: string): Promise<void> {
+  let jitPhone = '';
+  // JavaScript shipped.
+  const appJs = jsGzipBytes(appDist);
+  const baseJs = jsGzipBytes(baseDist);
+  record('JavaScript shipped (gzip)', appJs, baseJs, 'bytes', '≤ 1.5× baseline', appJs <= 1.5 * baseJs);
+
+  // Cold start: navigation to the enabled sign-in form.
+  const cold = await coldStarts(
+    {
+      url: appOrigin,
+      ready: async (page) => {
+        const button = page.getByRole('button', { name: 'Entrar' });
+        await button.waitFor({ state: 'visible' });
+        while (!(await button.isEnabled())) await page.waitForTimeout(5);
+      },
+    },
+    {
+      url: `https://localhost:${BASE_PORT}`,
+      ready: (page) => page.getByRole('button', { name: 'Entrar' }).waitFor({ state: 'visible' }),
+    },
+  );
+  record(`cold start to the enabled sign-in form (median of ${RUNS}, in turns)`, cold.app, cold.base, 'ms', '≤ 1.15× baseline', cold.app <= 1.15 * cold.base);
+
+  const browser = await launch();
+  try {
+    const context = await countingContext(browser);
+    const page = await context.newPage();
+    const phone = await register(page, appOrigin, appDataDir);
+    jitPhone = phone;
+    await page.goto(appOrigin);
+
+    const roads: Record<string, string[]> = { signIn: [], paging: [], secondPaging: [], search: [], addToCart: [], checkout: [] };
+    let road: keyof typeof roads = 'signIn';
+    page.on('request', (request) => {
+      const p = apiPath(request);
+      if (p) roads[road].push(p);
+    });
+    // Sign-in to the first tile, against the server time of the requests made one after the other:
+    // the median of several sign-ins, each in a fresh profile; this page's own is the last one.
+    const signIns: SignIn[] = [];
+    for (let i = 1; i < SIGN_IN_RUNS; i++) {
+      const other = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+      const otherPage = await other.newPage();
+      await otherPage.goto(appOrigin);
+      signIns.push(await signIn(otherPage, phone));
+      await other.close();
+    }
+    signIns.push(await signIn(page, phone));
+    const overheads = signIns.map((run) => run.ms - run.floor);
+    const typical = signIns.find((run) => run.ms - run.floor === median(overheads))!;
+    console.log(`  sign-in timeline of the median run (ms after "Entrar"):`);
+    for (const t of typical.timeline) {
+      console.log(`    ${t.start.toFixed(0).padStart(5)} → ${t.end.toFixed(0).padStart(5)}  ${t.name} (${t.server.toFixed(1)} ms)`);
+    }
+    console.log(`    first tile on screen at ${typical.ms.toFixed(0)} ms; overhead of each run: ${overheads.map((o) => o.toFixed(0)).join(', ')} ms`);
+    record(`sign-in to the first product tile (median of ${SIGN_IN_RUNS})`, Math.round(typical.ms), Math.round(typical.floor), 'ms', '≤ floor + 80 ms', typical.ms - typical.floor <= 80);
+
+    // Heap after 20 catalog pages and back, against the heap after the first page.
+    await page.waitForTimeout(500);
+    road = 'paging';
+    const heap = await browseHeap(context, page, () => (road = 'secondPaging'));
+    const pages = heap.pages;
+    record(`JS heap after ${pages} pages and back`, heap.after, heap.first, 'bytes', '< 1.10× first page', heap.after < 1.1 * heap.first);
+    record(`JS heap after a second ${pages} pages and back, against after the first`, heap.second, heap.after, 'bytes', '< 1.10× (no leak)', heap.second < 1.1 * heap.after);
+    record(`photo blob URLs held after a second ${pages} pages and back, against after the first`, heap.blobsSecond, heap.blobsAfter, 'URLs', 'no growth', heap.blobsSecond <= heap.blobsAfter);
+
+    // Requests per road.
+    road = 'search';
+    await page.getByPlaceholder('Buscar produtos').fill('arroz');
+    await page.getByPlaceholder('Buscar produtos').press('Enter');
+    await page.locator(PRODUCT_TILE).first().waitFor();
+    await page.waitForTimeout(300);
+    road = 'addToCart';
+    await page.locator(PRODUCT_TILE).filter({ hasText: 'Disponível' }).first().click();
+    await page.getByRole('button', { name: 'Adicionar ao carrinho' }).click();
+    await page.getByText('Produto adicionado ao carrinho.').waitFor();
+    await page.waitForTimeout(300);
+    road = 'checkout';
+    await page.getByTestId('nav-cart').click();
+    await page.getByRole('button', { name: /^Continuar/ }).click();
+    await page.getByRole('button', { name: 'Confirmar pedido' }).click();
+    await page.getByText('Pedido enviado').waitFor();
+    await page.waitForTimeout(300);
+    const promotionPages = roads.search.filter((r) => r.startsWith('GET /catalog/daily-promotions')).length;
+    const expected: Record<string, number> = {
+      // each page change: me, catalog, categories, the promotion pages
+      paging: (pages - 1) * 2 * (3 + promotionPages),
+      secondPaging: (pages - 1) * 2 * (3 + promotionPages),
+      // login, me, catalog, categories, promotion pages, then the catalog's one GET /cart
+      signIn: 4 + (roads.signIn.filter((r) => r.startsWith('GET /catalog/daily-promotions')).length || 1) + 1,
+      search: 3 + promotionPages,
+      // product re-read, cart replacement
+      addToCart: 2,
+      // cart stock refresh on opening, settings, order, cart re-read
+      checkout: 4,
+    };
+    for (const [name, list] of Object.entries(roads)) {
+      const counts = new Map<string, number>();
+      for (const r of list) counts.set(r, (counts.get(r) ?? 0) + 1);
+      console.log(`  ${name}: ${[...counts].map(([r, n]) => (n > 1 ? `${n} × ${r}` : r)).join(', ')}`);
+      record(`requests, ${name}`, list.length, expected[name], 'requests', '= protocol', list.length <= expected[name]);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+
+  // The same rounds with V8's compilers off: the heap figure above also counts the machine code
+  // that the JIT compiles while the pages are first browsed; this one counts objects only.
+  const plain = await launch(['--js-flags=--no-sparkplug --no-maglev --no-turbofan']);
+  try {
+    const context = await countingContext(plain);
+    const page = await context.newPage();
+    await page.goto(appOrigin);
+    await signIn(page, jitPhone);
+    await page.waitForTimeout(500);
+    const heap = await browseHeap(context, page, () => undefined);
+    record(`JS heap after ${heap.pages} pages and back, compilers off (objects only)`, heap.after, heap.first, 'bytes', '< 1.10× first page', heap.after < 1.1 * heap.first);
+    await context.close();
+  } finally {
+    await plain.close();
+  }
+  // Tile renders on cart changes are counted with a counting tile in Jest (React has no DOM hook for it).
+  const countFile = path.join(mkdtempSync(path.join(tmpdir(), 'tarvelo-renders-')), 'count');
+  execFileSync('npx', ['jest', '--ci', '--silent', 'src/catalog/CatalogView.test.tsx', '-t', 'ten cart changes'], {
+    cwd: appDir,
+    env: { ...process.env, TARVELO_RENDER_COUNT_FILE: countFile },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const renders = Number(readFileSync(countFile, 'utf8'));
+  record('product tile renders caused by 10 cart changes', renders, 0, 'renders', '0', renders === 0);
+
+}
+
+function ms(value: number): string {
+  return `${Math.round(value).toLocaleString('en-US')} ms`;
+}
+
+/** The run whose time is the median of the runs, so that its floor and timeline go with it. */
+function medianRun(timings: RoadTiming[]): RoadTiming {
+  const sorted = [...timings].sort((a, b) => a.ms - b.ms);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Every road of the customer in fresh profiles, loopback and mobile in turns, medians; each beside
+ * its floor and beside the other network; the blank app's cold start on both beside the app's.
+ */
+async function roadFigures(appOrigin: string, baseOrigin: string, dataDir: string): Promise<void> {
+  console.log(`Roads: ${ROAD_RUNS} fresh profiles on each network, in turns…`);
+  const browser = await launch();
+  const runs: Record<NetworkProfile['name'], RoadRun[]> = { loopback: [], mobile: [] };
+  const blank: Record<NetworkProfile['name'], RoadTiming[]> = { loopback: [], mobile: [] };
+  try {
+    const setup = await browser.newContext({ ignoreHTTPSErrors: true });
+    const phone = await register(await setup.newPage(), appOrigin, dataDir);
+    await setup.close();
+    for (let i = 0; i < ROAD_RUNS; i++) {
+      for (const profile of [LOOPBACK, MOBILE]) {
+        runs[profile.name].push(await roadRun(browser, appOrigin, phone, PASSWORD, profile));
+        blank[profile.name].push(await coldStartRun(browser, baseOrigin, profile));
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const cell = (timings: RoadTiming[]) => {
+    const run = medianRun(timings);
+    return `${ms(run.ms)} | ${ms(run.floor.ms)} (${run.floor.chain.length}) | ${(run.ms / run.floor.ms).toFixed(2)}×`;
+  };
+  console.log(`\nroad (median of ${ROAD_RUNS}) | loopback | its floor (requests on the chain) | ÷ floor | mobile | its floor | ÷ floor | mobile ÷ loopback`);
+  for (const [name, title] of ROADS) {
+    const loop = runs.loopback.map((r) => r[name]);
+    const mob = runs.mobile.map((r) => r[name]);
+    console.log(`${title} | ${cell(loop)} | ${cell(mob)} | ${(medianRun(mob).ms / medianRun(loop).ms).toFixed(2)}×`);
+  }
+  const blankCell = (timings: RoadTiming[]) => ms(medianRun(timings).ms);
+  const coldRatio = (p: NetworkProfile['name']) => (medianRun(runs[p].map((r) => r.cold)).ms / medianRun(blank[p]).ms).toFixed(2);
+  console.log(`blank app of the same stack, cold start | ${blankCell(blank.loopback)} | app ÷ blank ${coldRatio('loopback')}× | | ${blankCell(blank.mobile)} | app ÷ blank ${coldRatio('mobile')}× | |`);
+  const photoMedian = (p: NetworkProfile['name']) => median(runs[p].map((r) => r.photosMs));
+  console.log(`first tile → last photo of the first window drawn (${median(runs.mobile.map((r) => r.photos))} photos) | ${ms(photoMedian('loopback'))} | | | ${ms(photoMedian('mobile'))} | | |`);
+  const offChain = (p: NetworkProfile['name']) => medianRun(runs[p].map((r) => r.signIn)).offChainMs;
+  console.log(`sign-in: app work with no chain request in flight | ${ms(offChain('loopback'))} | | | ${ms(offChain('mobile'))} | | |`);
+  const cold = medianRun(runs.mobile.map((r) => r.cold));
+  console.log(
+    `mobile cold start floor: ${cold.floor.chain.length} requests on the chain × ${MOBILE.rttMs} ms + server ${ms(cold.floor.serverMs)}` +
+      ` + ${(cold.floor.bytes / 1000).toFixed(0)} kB at 1.6 Mbit/s (${ms(cold.floor.bytesMs)}); chain: ${cold.floor.chain.map((e) => e.label).join(' → ')}`,
+  );
+  for (const profile of [MOBILE, LOOPBACK]) {
+    const run = medianRun(runs[profile.name].map((r) => r.signIn));
+    console.log(`\nsign-in timeline on ${profile.name}, median run (ms after "Entrar"; floor ${ms(run.floor.ms)}: ${run.floor.chain.length} × ${profile.rttMs} ms + server ${ms(run.floor.serverMs)} + ${(run.floor.bytes / 1000).toFixed(1)} kB in ${ms(run.floor.bytesMs)}):`);
+    for (const line of timelineLines(run)) console.log(`  ${line}`);
+  }
+
+  const mobileCold = medianRun(runs.mobile.map((r) => r.cold));
+  record('mobile: cold start, page opened → "Entrar" usable, against its floor', Math.round(mobileCold.ms), Math.round(mobileCold.floor.ms), 'ms', '≤ 4,000 ms', mobileCold.ms <= 4000);
+  const mobileSignIn = medianRun(runs.mobile.map((r) => r.signIn));
+  record('mobile: sign-in, "Entrar" → first tile drawn, against its floor', Math.round(mobileSignIn.ms), Math.round(mobileSignIn.floor.ms), 'ms', '≤ 1.25× floor', mobileSignIn.ms <= 1.25 * mobileSignIn.floor.ms);
+  record('mobile: first tile → last photo of the first window, against loopback', Math.round(photoMedian('mobile')), Math.round(photoMedian('loopback')), 'ms', '≤ 600 ms', photoMedian('mobile') <= 600);
+  const loopSignIn = medianRun(runs.loopback.map((r) => r.signIn));
+  record('loopback: sign-in in a fresh profile, against its floor', Math.round(loopSignIn.ms), Math.round(loopSignIn.floor.ms), 'ms', '≤ floor + 80 ms', loopSignIn.ms <= loopSignIn.floor.ms + 80);
+}
+
+async function lighthouseFigures(appOrigin: string, baseOrigin: string): Promise<void> {
+  console.log('Lighthouse (mobile preset) on the sign-in page and on the blank app…');
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvelo-lighthouse-'));
+  const app = await lighthouseRun(appOrigin, path.join(dir, 'sign-in.json'));
+  const blank = await lighthouseRun(baseOrigin, path.join(dir, 'blank.json'));
+  console.log(`\nLighthouse 12.2.3, mobile preset | sign-in page | blank app`);
+  for (const key of Object.keys(app.scores) as (keyof typeof app.scores)[]) console.log(`${key} | ${app.scores[key]} | ${blank.scores[key]}`);
+  for (const key of Object.keys(app.metrics)) console.log(`${key} | ${app.metrics[key]} | ${blank.metrics[key]}`);
+  console.log(`What lost points on the sign-in page (report: ${app.reportFile}):`);
+  for (const finding of app.findings) console.log(`  ${finding}`);
+  const cls = Number(app.metrics['cumulative-layout-shift']);
+  record('Lighthouse performance, against the blank app', app.scores.performance, blank.scores.performance, 'points', '≥ 80', app.scores.performance >= 80);
+  record('Lighthouse layout shift, against the blank app', cls, Number(blank.metrics['cumulative-layout-shift']), '', '< 0.1', cls < 0.1);
+  record('Lighthouse accessibility, against the blank app', app.scores.accessibility, blank.scores.accessibility, 'points', '100', app.scores.accessibility === 100);
+  record('Lighthouse best practices, against the blank app', app.scores['best-practices'], blank.scores['best-practices'], 'points', '≥ 96', app.scores['best-practices'] >= 96);
+  record('Lighthouse SEO, against the blank app', app.scores.seo, blank.scores.seo, 'points', '≥ 90', app.scores.seo >= 90);
+  const consoleErrors = app.findings.filter((f) => f.startsWith('console error')).length;
+  record('Lighthouse console errors, against the blank app', consoleErrors, blank.findings.filter((f) => f.startsWith('console error')).length, 'errors', '0', consoleErrors === 0);
+}
+
 async function main() {
+  const begun = Date.now();
   console.log('Building the app and the baseline…');
   const appDist = buildWeb({ out: 'dist-bench', origin: `https://localhost:${APP_PORT}` });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -292,129 +524,10 @@ async function main() {
   const appServer = await startServer(APP_PORT, appDist);
   const baseServer = await startServer(BASE_PORT, baseDist);
   const appOrigin = `https://localhost:${APP_PORT}`;
-  let jitPhone = '';
   try {
-    // JavaScript shipped.
-    const appJs = jsGzipBytes(appDist);
-    const baseJs = jsGzipBytes(baseDist);
-    record('JavaScript shipped (gzip)', appJs, baseJs, 'bytes', '≤ 1.5× baseline', appJs <= 1.5 * baseJs);
-
-    // Cold start: navigation to the enabled sign-in form.
-    const cold = await coldStarts(
-      {
-        url: appOrigin,
-        ready: async (page) => {
-          const button = page.getByRole('button', { name: 'Entrar' });
-          await button.waitFor({ state: 'visible' });
-          while (!(await button.isEnabled())) await page.waitForTimeout(5);
-        },
-      },
-      {
-        url: `https://localhost:${BASE_PORT}`,
-        ready: (page) => page.getByRole('button', { name: 'Entrar' }).waitFor({ state: 'visible' }),
-      },
-    );
-    record(`cold start to the enabled sign-in form (median of ${RUNS}, in turns)`, cold.app, cold.base, 'ms', '≤ 1.3× baseline', cold.app <= 1.3 * cold.base);
-
-    const browser = await launch();
-    try {
-      const context = await countingContext(browser);
-      const page = await context.newPage();
-      const phone = await register(page, appOrigin, appServer.dataDir);
-      jitPhone = phone;
-      await page.goto(appOrigin);
-
-      const roads: Record<string, string[]> = { signIn: [], paging: [], secondPaging: [], search: [], addToCart: [], checkout: [] };
-      let road: keyof typeof roads = 'signIn';
-      page.on('request', (request) => {
-        const p = apiPath(request);
-        if (p) roads[road].push(p);
-      });
-      // Sign-in to the first tile, against the server time of the requests made one after the other:
-      // the median of several sign-ins, each in a fresh profile; this page's own is the last one.
-      const signIns: SignIn[] = [];
-      for (let i = 1; i < SIGN_IN_RUNS; i++) {
-        const other = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
-        const otherPage = await other.newPage();
-        await otherPage.goto(appOrigin);
-        signIns.push(await signIn(otherPage, phone));
-        await other.close();
-      }
-      signIns.push(await signIn(page, phone));
-      const overheads = signIns.map((run) => run.ms - run.floor);
-      const typical = signIns.find((run) => run.ms - run.floor === median(overheads))!;
-      console.log(`  sign-in timeline of the median run (ms after "Entrar"):`);
-      for (const t of typical.timeline) {
-        console.log(`    ${t.start.toFixed(0).padStart(5)} → ${t.end.toFixed(0).padStart(5)}  ${t.name} (${t.server.toFixed(1)} ms)`);
-      }
-      console.log(`    first tile on screen at ${typical.ms.toFixed(0)} ms; overhead of each run: ${overheads.map((o) => o.toFixed(0)).join(', ')} ms`);
-      record(`sign-in to the first product tile (median of ${SIGN_IN_RUNS})`, Math.round(typical.ms), Math.round(typical.floor), 'ms', '≤ floor + 150 ms', typical.ms - typical.floor <= 150);
-
-      // Heap after 20 catalog pages and back, against the heap after the first page.
-      await page.waitForTimeout(500);
-      road = 'paging';
-      const heap = await browseHeap(context, page, () => (road = 'secondPaging'));
-      const pages = heap.pages;
-      record(`JS heap after ${pages} pages and back`, heap.after, heap.first, 'bytes', '< 1.10× first page', heap.after < 1.1 * heap.first);
-      record(`JS heap after a second ${pages} pages and back, against after the first`, heap.second, heap.after, 'bytes', '< 1.10× (no leak)', heap.second < 1.1 * heap.after);
-      record(`photo blob URLs held after a second ${pages} pages and back, against after the first`, heap.blobsSecond, heap.blobsAfter, 'URLs', 'no growth', heap.blobsSecond <= heap.blobsAfter);
-
-      // Requests per road.
-      road = 'search';
-      await page.getByPlaceholder('Buscar produtos').fill('arroz');
-      await page.getByPlaceholder('Buscar produtos').press('Enter');
-      await page.locator(PRODUCT_TILE).first().waitFor();
-      await page.waitForTimeout(300);
-      road = 'addToCart';
-      await page.locator(PRODUCT_TILE).filter({ hasText: 'Disponível' }).first().click();
-      await page.getByRole('button', { name: 'Adicionar ao carrinho' }).click();
-      await page.getByText('Produto adicionado ao carrinho.').waitFor();
-      await page.waitForTimeout(300);
-      road = 'checkout';
-      await page.getByTestId('nav-cart').click();
-      await page.getByRole('button', { name: /^Continuar/ }).click();
-      await page.getByRole('button', { name: 'Confirmar pedido' }).click();
-      await page.getByText('Pedido enviado').waitFor();
-      await page.waitForTimeout(300);
-      const promotionPages = roads.search.filter((r) => r.startsWith('GET /catalog/daily-promotions')).length;
-      const expected: Record<string, number> = {
-        // each page change: me, catalog, categories, the promotion pages
-        paging: (pages - 1) * 2 * (3 + promotionPages),
-        secondPaging: (pages - 1) * 2 * (3 + promotionPages),
-        // login, me, catalog, categories, promotion pages, then the catalog's one GET /cart
-        signIn: 4 + (roads.signIn.filter((r) => r.startsWith('GET /catalog/daily-promotions')).length || 1) + 1,
-        search: 3 + promotionPages,
-        // product re-read, cart replacement
-        addToCart: 2,
-        // cart stock refresh on opening, settings, order, cart re-read
-        checkout: 4,
-      };
-      for (const [name, list] of Object.entries(roads)) {
-        const counts = new Map<string, number>();
-        for (const r of list) counts.set(r, (counts.get(r) ?? 0) + 1);
-        console.log(`  ${name}: ${[...counts].map(([r, n]) => (n > 1 ? `${n} × ${r}` : r)).join(', ')}`);
-        record(`requests, ${name}`, list.length, expected[name], 'requests', '= protocol', list.length <= expected[name]);
-      }
-      await context.close();
-    } finally {
-      await browser.close();
-    }
-
-    // The same rounds with V8's compilers off: the heap figure above also counts the machine code
-    // that the JIT compiles while the pages are first browsed; this one counts objects only.
-    const plain = await launch(['--js-flags=--no-sparkplug --no-maglev --no-turbofan']);
-    try {
-      const context = await countingContext(plain);
-      const page = await context.newPage();
-      await page.goto(appOrigin);
-      await signIn(page, jitPhone);
-      await page.waitForTimeout(500);
-      const heap = await browseHeap(context, page, () => undefined);
-      record(`JS heap after ${heap.pages} pages and back, compilers off (objects only)`, heap.after, heap.first, 'bytes', '< 1.10× first page', heap.after < 1.1 * heap.first);
-      await context.close();
-    } finally {
-      await plain.close();
-    }
+    if (PARTS.has('local')) await localFigures(appDist, baseDist, appOrigin, appServer.dataDir);
+    if (PARTS.has('roads')) await roadFigures(appOrigin, `https://localhost:${BASE_PORT}`, appServer.dataDir);
+    if (PARTS.has('lighthouse')) await lighthouseFigures(appOrigin, `https://localhost:${BASE_PORT}`);
   } finally {
     appServer.child.kill('SIGTERM');
     baseServer.child.kill('SIGTERM');
@@ -423,21 +536,12 @@ async function main() {
     rmSync(baseServer.dataDir, { recursive: true, force: true });
   }
 
-  // Tile renders on cart changes are counted with a counting tile in Jest (React has no DOM hook for it).
-  const countFile = path.join(mkdtempSync(path.join(tmpdir(), 'tarvelo-renders-')), 'count');
-  execFileSync('npx', ['jest', '--ci', '--silent', 'src/catalog/CatalogView.test.tsx', '-t', 'ten cart changes'], {
-    cwd: appDir,
-    env: { ...process.env, TARVELO_RENDER_COUNT_FILE: countFile },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const renders = Number(readFileSync(countFile, 'utf8'));
-  record('product tile renders caused by 10 cart changes', renders, 0, 'renders', '0', renders === 0);
-
   console.log('\nfigure | value | baseline | ratio | target | holds');
   for (const f of figures) {
     const ratio = f.baseline === 0 ? (f.value === 0 ? 1 : Infinity) : f.value / f.baseline;
     console.log(`${f.name} | ${f.value} ${f.unit} | ${f.baseline} ${f.unit} | ${ratio.toFixed(2)} | ${f.target} | ${f.holds ? 'yes' : 'NO'}`);
   }
+  console.log(`\nThe bench took ${Math.round((Date.now() - begun) / 1000)} s.`);
 }
 
 main().catch((error: unknown) => {
