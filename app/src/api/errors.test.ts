@@ -1,4 +1,6 @@
-import { errorMessage, FormatError, HttpError, MessageError } from './errors';
+import { PlatformError } from '../platform';
+
+import { errorMessage, flowErrorMessage, FormatError, HttpError, MessageError, nativeErrorMessage } from './errors';
 
 const CONNECT = 'Não foi possível conectar. Verifique sua conexão e tente novamente.';
 const GENERIC = 'Não foi possível concluir. Tente novamente.';
@@ -22,5 +24,26 @@ describe('errorMessage', () => {
     ['a boolean message', new HttpError(400, { message: false }), 'false'],
   ])('%s', (_name, error, expected) => {
     expect(errorMessage(error)).toBe(expected);
+  });
+});
+
+describe('the sentences of native failures', () => {
+  const SENTENCES = { E_NO_ACTIVITY: 'O formulário do cartão não está disponível agora.' };
+
+  test.each<[string, unknown, string]>([
+    ['a known code', new PlatformError('E_NO_ACTIVITY', 'native text'), 'O formulário do cartão não está disponível agora.'],
+    ['an unknown code', new PlatformError('E_OTHER', 'native text'), 'Tente mais tarde.'],
+    ['a code named like an object property', new PlatformError('toString', null), 'Tente mais tarde.'],
+    ['a failure that is not native', new Error('boom'), 'Tente mais tarde.'],
+  ])('%s', (_name, error, expected) => {
+    expect(nativeErrorMessage(error, 'Tente mais tarde.', SENTENCES)).toBe(expected);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['a message error as it is', new MessageError('Frase para o cliente.'), 'Frase para o cliente.'],
+    ['a native failure without a known code as the generic sentence', new PlatformError('E_CARD_FORM', 'native text'), GENERIC],
+    ['an HTTP failure through errorMessage', new HttpError(409, { message: 'Estoque insuficiente.' }), 'Estoque insuficiente.'],
+  ])('a flow shows %s', (_name, error, expected) => {
+    expect(flowErrorMessage(error)).toBe(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { PlatformError } from '../platform';
+
 import { textOf } from './json';
 
 /** A failure of the HTTP client: `status` is null when no response arrived. */
@@ -40,4 +42,30 @@ export function errorMessage(error: unknown): string {
   if (message === undefined || message === null) return CONNECTION_MESSAGE;
   if (Array.isArray(message)) return message.map(textOf).join(' · ');
   return textOf(message);
+}
+
+/**
+ * Sentences for the coded failures of the native sides (the card form, the installer), by
+ * code. A code listed here is told to the customer in its sentence; any other failure of
+ * native code gets the caller's fallback.
+ */
+export const NATIVE_ERROR_SENTENCES: Readonly<Record<string, string>> = {};
+
+/** The one sentence shown for a failure of native code. */
+export function nativeErrorMessage(
+  error: unknown,
+  fallback: string,
+  sentences: Readonly<Record<string, string>> = NATIVE_ERROR_SENTENCES,
+): string {
+  if (error instanceof PlatformError && Object.prototype.hasOwnProperty.call(sentences, error.code)) return sentences[error.code];
+  return fallback;
+}
+
+/**
+ * The sentence of a flow that tells a `MessageError` as it is (checkout, the card payment):
+ * its own sentence, a coded native failure's sentence, else `errorMessage`.
+ */
+export function flowErrorMessage(error: unknown): string {
+  if (error instanceof MessageError) return error.message;
+  return nativeErrorMessage(error, errorMessage(error));
 }

@@ -1,5 +1,5 @@
 import {
-  errorMessage,
+  flowErrorMessage,
   isHttpStatus,
   MessageError,
   readString,
@@ -39,10 +39,9 @@ export function checkoutUi(ui: UiPort): CheckoutUi {
   return { ...ui, review: showReviewDialog };
 }
 
-/** Shows a failure in the cart screen: a `MessageError` as it is, anything else as `errorMessage`. */
+/** Shows a failure in the cart screen. */
 function report(ui: UiPort, error: unknown): void {
-  if (!ui.mounted()) return;
-  ui.showSnackbar(error instanceof MessageError ? error.message : errorMessage(error));
+  if (ui.mounted()) ui.showSnackbar(flowErrorMessage(error));
 }
 
 /**

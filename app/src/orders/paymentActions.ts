@@ -1,4 +1,4 @@
-import { errorMessage, formatUri, MessageError, readText, type JsonObject, type TarveloApi } from '../api';
+import { flowErrorMessage, formatUri, MessageError, readText, type JsonObject, type TarveloApi } from '../api';
 import {
   cardErrorMessage,
   cardFormInputs,
@@ -26,12 +26,12 @@ export interface OrdersScreenPort {
   showSnackbar(text: string): void;
 }
 
-/** Runs an action, telling the customer of any failure while the screen is there. */
-async function quietly(screen: OrdersScreenPort, action: () => Promise<void>): Promise<void> {
+/** Runs an action and tells the customer of its failure by snackbar; the caller never sees it fail. */
+async function snackbarOnFailure(screen: OrdersScreenPort, action: () => Promise<void>): Promise<void> {
   try {
     await action();
   } catch (error) {
-    if (screen.mounted()) screen.showSnackbar(error instanceof MessageError ? error.message : errorMessage(error));
+    if (screen.mounted()) screen.showSnackbar(flowErrorMessage(error));
   }
 }
 
@@ -44,9 +44,12 @@ function webCheckout(attempt: JsonObject): { checkoutUrl: string; providerOrderI
   return null;
 }
 
-/** "Atualizar pagamento" and, with `open`, "Abrir checkout de teste". */
+/**
+ * Refreshes the order's payment attempt and reloads the list ("Atualizar pagamento"); with
+ * `open`, then opens its web checkout ("Abrir checkout de teste").
+ */
 export function payment(screen: OrdersScreenPort, id: string, options: { open?: boolean } = {}): Promise<void> {
-  return quietly(screen, async () => {
+  return snackbarOnFailure(screen, async () => {
     const attempt = await screen.api.refreshTestPayment(id);
     await screen.load();
     if (!screen.mounted() || options.open !== true) return;
@@ -61,7 +64,7 @@ export function payment(screen: OrdersScreenPort, id: string, options: { open?: 
 
 /** "Copiar link para aba anônima". */
 export function copyTestCheckout(screen: OrdersScreenPort, id: string): Promise<void> {
-  return quietly(screen, async () => {
+  return snackbarOnFailure(screen, async () => {
     const attempt = await screen.api.refreshTestPayment(id);
     await screen.load();
     if (!screen.mounted()) return;
@@ -78,7 +81,7 @@ export function copyTestCheckout(screen: OrdersScreenPort, id: string): Promise<
 
 /** "Pagar com cartão de teste". */
 export function cardPayment(screen: OrdersScreenPort, id: string): Promise<void> {
-  return quietly(screen, async () => {
+  return snackbarOnFailure(screen, async () => {
     const { api } = screen;
     const settings = await api.storeSettings();
     const attempt = await preparedAttempt(api, id);

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
+import { nativeErrorMessage } from '../api';
 import { PlatformError } from '../platform';
 import { useBusyFlag, useMounted } from '../ui';
 
@@ -42,8 +43,9 @@ export function UpdateDialog({ update, service, onClose }: UpdateDialogProps) {
           setResultMessage(result === 'permission_required' ? PERMISSION_REQUIRED_MESSAGE : INSTALLER_FAILED_MESSAGE);
         } catch (error) {
           if (!mounted()) return;
-          const message = error instanceof PlatformError ? error.platformMessage : null;
-          setResultMessage(message ? message : UPDATE_FAILED_MESSAGE);
+          // The installer tells its failures in a sentence of its own.
+          const own = error instanceof PlatformError ? error.platformMessage : null;
+          setResultMessage(nativeErrorMessage(error, own ? own : UPDATE_FAILED_MESSAGE));
         }
       }),
     [installing, mounted, onClose, service, update],
