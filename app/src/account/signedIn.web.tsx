@@ -1,6 +1,7 @@
-import { PAGE_YELLOW } from '../product';
 import type { CatalogViewProps } from '../catalog';
-import { lazyScreen } from '../ui/lazyScreen';
+import { PAGE_YELLOW } from '../product';
+
+import { lazyScreen } from './lazyScreen';
 
 // The catalog screen and everything it reaches (cart, checkout, orders, the zoomable photo) is a
 // chunk of its own on the web, so the sign-in form does not wait for its code. The chunk is
@@ -10,5 +11,5 @@ const catalog = lazyScreen<CatalogViewProps>(
   PAGE_YELLOW,
 );
 
-export const CatalogScreen = catalog.Screen;
+export const CatalogView = catalog.Screen;
 export const preloadCatalog = catalog.preload;

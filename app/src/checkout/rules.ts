@@ -10,8 +10,8 @@ import {
   readTruncated,
   type JsonObject,
 } from '../api';
-import { money } from '../product';
 import { platform } from '../platform';
+import { money } from '../product';
 
 
 export type Fulfillment = 'DELIVERY' | 'PICKUP';
