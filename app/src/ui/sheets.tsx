@@ -1,14 +1,17 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetFooter,
   BottomSheetHandle,
   BottomSheetModal,
   BottomSheetView,
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
+  type BottomSheetFooterProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type AccessibilityRole } from 'react-native';
+import { Platform, StyleSheet, View, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { observable, useObservable } from './observable';
 
@@ -20,6 +23,12 @@ export interface SheetOptions {
   /** Whether the content is wrapped in a plain view (false when it brings its own scroll view). */
   wrapContent?: boolean;
   accessibilityLabel?: string;
+  /** A bar that stays at the bottom of the visible sheet while its content scrolls. */
+  footer?: ReactNode;
+  /** Whether the sheet, raised to its top, stops below the status bar. */
+  belowStatusBar?: boolean;
+  handleStyle?: StyleProp<ViewStyle>;
+  handleIndicatorStyle?: StyleProp<ViewStyle>;
 }
 
 interface OpenSheet {
@@ -93,6 +102,12 @@ function SheetSlot({ sheet }: { sheet: OpenSheet }) {
     ref.current?.dismiss();
   }, [closing]);
   const handleDismiss = useCallback(() => onClosed(), [onClosed]);
+  const insets = useSafeAreaInsets();
+  const footer = options.footer;
+  const renderFooter = useCallback(
+    (props: BottomSheetFooterProps) => <BottomSheetFooter {...props}>{footer}</BottomSheetFooter>,
+    [footer],
+  );
   return (
     <BottomSheetModal
       ref={ref}
@@ -105,6 +120,10 @@ function SheetSlot({ sheet }: { sheet: OpenSheet }) {
       stackBehavior="push"
       onDismiss={handleDismiss}
       backdropComponent={Backdrop}
+      footerComponent={footer === undefined ? undefined : renderFooter}
+      topInset={options.belowStatusBar ? insets.top : undefined}
+      handleStyle={options.handleStyle}
+      handleIndicatorStyle={options.handleIndicatorStyle}
       accessibilityLabel={options.accessibilityLabel}
       {...sheetAccessibility}
     >
