@@ -7,8 +7,8 @@ import {
   textOf,
   type JsonObject,
 } from '../api';
-import { money } from '../product';
 import { buildSettings } from '../config';
+import { money } from '../product';
 
 import { formatDate, parseIsoDateTime } from './dates';
 import { orderStatusLabel, paymentStatusLabel } from './labels';
