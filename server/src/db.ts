@@ -1,6 +1,9 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
 
 // Each entry moves the schema one version forward; user_version records how far a file has come.
 const migrations: string[] = [
@@ -149,17 +152,78 @@ const migrations: string[] = [
   );
   CREATE INDEX payment_attempts_by_order ON payment_attempts(order_id, num);
   `,
+  `
+  -- Failed password checks per phone and per client address ("phone:..." and "address:...").
+  DROP TABLE login_failures;
+  CREATE TABLE login_throttle (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+  CREATE INDEX customers_by_status ON customers(status, created_at);
+  `,
 ];
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
+export interface OpenOptions {
+  /** How long a write waits for another process's lock before failing with SQLITE_BUSY. */
+  busyTimeoutMs?: number;
+  verbose?: (sql: unknown) => void;
+}
+
+const OWNER_ONLY = 0o600;
+
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  // SQLite gives the WAL and shared-memory files the database file's own mode.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', OWNER_ONLY));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, OWNER_ONLY);
+  }
+  const db = new Database(file, options.verbose ? { verbose: options.verbose } : {});
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // An order is acknowledged only once it is on disk, even if the machine loses power.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The operator commands write from another process while the server runs.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   migrate(db);
   return db;
+}
+
+export function setBusyTimeout(db: Db, ms: number): void {
+  db.pragma(`busy_timeout = ${ms}`);
+}
+
+/**
+ * A statement prepared once per connection, on first use: `const byId = prepared('SELECT ...');`
+ * then `byId(db).get(id)`. The server and the operator commands each hold their own connection.
+ */
+export function prepared(sql: string): (db: Db) => Statement {
+  const cache = new WeakMap<Db, Statement>();
+  return (db) => {
+    let statement = cache.get(db);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(db, statement);
+    }
+    return statement;
+  };
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return sqliteCode(error) === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Another process holds the write lock (SQLITE_BUSY and its extended codes). */
+export function isBusy(error: unknown): boolean {
+  return sqliteCode(error)?.startsWith('SQLITE_BUSY') ?? false;
+}
+
+function sqliteCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
 }
 
 function migrate(db: Db): void {

@@ -1,5 +1,10 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+
+import { isBusy } from './db.js';
 
 /** A refusal with a message meant for the customer (pt-BR). */
 export class ApiError extends Error {
@@ -100,7 +105,13 @@ export function parseInput<T extends z.ZodTypeAny>(schema: T, input: unknown): z
   throw badRequest(messages.length === 1 ? messages[0] : messages);
 }
 
+/** Another process held the database's write lock too long; nothing was written. */
+export const BUSY_MESSAGE = 'A loja está ocupada neste momento. Tente novamente em alguns segundos.';
+const INVALID_REQUEST = 'Requisição inválida.';
+const INVALID_ADDRESS = 'Endereço inválido.';
+
 const fastifyMessages: Record<string, string> = {
+  FST_ERR_BAD_URL: INVALID_ADDRESS,
   FST_ERR_CTP_BODY_TOO_LARGE: 'O conteúdo enviado é grande demais.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Envie o conteúdo em JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Tamanho do conteúdo inválido.',
@@ -116,9 +127,13 @@ export function installErrorHandler(
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ message: error.messages });
     }
+    if (isBusy(error)) {
+      return reply.status(503).header('Retry-After', '2').send({ message: BUSY_MESSAGE });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      let message = fastifyMessages[error.code] ?? 'Requisição inválida.';
+      // Fastify's own messages are English and may echo what the client sent.
+      let message = fastifyMessages[error.code] ?? INVALID_REQUEST;
       if (error instanceof SyntaxError) message = fastifyMessages.FST_ERR_CTP_INVALID_JSON_BODY;
       return reply.status(status).send({ message });
     }
@@ -129,4 +144,29 @@ export function installErrorHandler(
   app.setNotFoundHandler((request, reply) => {
     return fallback?.(request, reply) ?? reply.status(404).send({ message: 'Endereço não encontrado.' });
   });
+}
+
+/** Errors Fastify raises before any route runs (a malformed path): answered like the others. */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.status(status).send({ message: fastifyMessages[error.code] ?? INVALID_REQUEST });
+}
+
+const clientMessages: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'A requisição demorou demais para chegar. Tente novamente.'],
+  HPE_HEADER_OVERFLOW: [431, 'Cabeçalhos grandes demais.'],
+};
+
+/** A request Node could not read (malformed, too slow): a short answer in Portuguese, then close. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = clientMessages[error.code ?? ''] ?? [400, INVALID_REQUEST];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
 import { dataDirFromEnv, serverDir } from './paths.js';
-import { startServer } from './server.js';
+import { startServer, type ServerMode } from './server.js';
 import { settingsFromEnv } from './settings.js';
 
 function portFromEnv(text: string | undefined): number {
@@ -9,6 +9,18 @@ function portFromEnv(text: string | undefined): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`TARVELO_PORT inválida: "${text}".`);
   return port;
+}
+
+function modeFromEnv(text: string | undefined): ServerMode {
+  if (text === undefined || text === '' || text === 'demo') return 'demo';
+  if (text === 'production') return 'production';
+  throw new Error(`TARVELO_MODE inválido: "${text}" (use demo ou production).`);
+}
+
+function connectionsFromEnv(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^[1-9]\d{0,5}$/.test(text)) throw new Error(`TARVELO_MAX_CONNECTIONS_PER_CLIENT inválido: "${text}".`);
+  return Number(text);
 }
 
 async function main(): Promise<void> {
@@ -23,11 +35,18 @@ async function main(): Promise<void> {
     demoPassword: env.TARVELO_DEMO_PASSWORD || undefined,
     // Only read when the database is first seeded (the benchmarks ask for a larger catalog).
     productCount: env.TARVELO_PRODUCT_COUNT ? Number(env.TARVELO_PRODUCT_COUNT) : undefined,
+    mode: modeFromEnv(env.TARVELO_MODE),
+    maxConnectionsPerClient: connectionsFromEnv(env.TARVELO_MAX_CONNECTIONS_PER_CLIENT),
     logger: true,
   });
 
   console.log(`Tarvelo no ar em ${server.url} (endereço público: ${server.publicOrigin})`);
   console.log(`Dados em ${dataDir}; certificado em ${resolve(dataDir, 'cert.pem')}`);
+  console.log(
+    server.mode === 'production'
+      ? 'Modo de produção: o simulador de pagamentos está desligado.'
+      : 'Modo de demonstração: o simulador de pagamentos atende em /simulator (TARVELO_MODE=production o desliga).',
+  );
   console.log(`Cliente de demonstração: telefone ${server.demo.phone}`);
   console.log(
     server.demo.password === null

@@ -13,3 +13,6 @@ export const DATABASE_FILE = 'tarvelo.db';
 export function databasePath(dataDir: string): string {
   return resolve(dataDir, DATABASE_FILE);
 }
+
+/** The product photos' folder inside the data folder, and their path under the API base. */
+export const PHOTO_DIR = 'fotos';

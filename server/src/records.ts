@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { PHOTO_DIR } from './seed/seed.js';
+import { PHOTO_DIR } from './paths.js';
 
 export interface CustomerRow {
   id: string;
@@ -92,6 +92,7 @@ export function unitPrice(row: ProductRow): number {
     : row.price_cents;
 }
 
+/** Kept for the operator commands until they read products through the catalog domain. */
 export function findProduct(db: Db, id: string): ProductRow | undefined {
   return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
 }
@@ -131,35 +132,5 @@ export function paymentAttemptJson(row: PaymentAttemptRow) {
     checkoutUrl: row.checkout_url,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-  };
-}
-
-export function orderJson(db: Db, row: OrderRow) {
-  const items = db
-    .prepare(
-      `SELECT product_id AS productId, name, unit, quantity, unit_price_cents AS unitPriceCents
-       FROM order_items WHERE order_id = ? ORDER BY position`,
-    )
-    .all(row.id);
-  const events = db
-    .prepare('SELECT status, created_at AS createdAt, reason FROM order_events WHERE order_id = ? ORDER BY num')
-    .all(row.id);
-  const attempts = (
-    db.prepare('SELECT * FROM payment_attempts WHERE order_id = ? ORDER BY num DESC').all(row.id) as PaymentAttemptRow[]
-  ).map(paymentAttemptJson);
-  return {
-    id: row.id,
-    requestId: row.request_id,
-    status: row.status,
-    createdAt: row.created_at,
-    subtotalCents: row.subtotal_cents,
-    deliveryFeeCents: row.delivery_fee_cents,
-    totalCents: row.total_cents,
-    items,
-    fulfillment: row.fulfillment,
-    address: row.address,
-    payment: row.payment,
-    paymentAttempts: attempts,
-    events,
   };
 }

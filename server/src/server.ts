@@ -1,22 +1,29 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import Fastify, { type FastifyError } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { createContext, type LoginThrottle } from './context.js';
+import { createContext } from './context.js';
 import { DEFAULT_SCRYPT_COST, hashPassword, randomPassword, verifyPassword } from './crypto.js';
-import { openDatabase, type Db } from './db.js';
-import { customerByPhone, insertCustomer } from './domain/customers.js';
-import { installErrorHandler } from './errors.js';
+import { isBusy, openDatabase, setBusyTimeout, type Db } from './db.js';
+import { customerByPhone, insertCustomer, setPasswordHash } from './domain/customers.js';
+import { DEFAULT_THROTTLE, pruneExpired, type LoginThrottle } from './domain/sessions.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.js';
+import { capConnectionsPerClient, DEFAULT_CONNECTIONS_PER_CLIENT, TIMEOUTS } from './limits.js';
 import { databasePath } from './paths.js';
-import { authRoutes } from './routes/auth.js';
+import { authRoutes, DEFAULT_REGISTRATION_LIMIT, logoutRoutes, type RegistrationLimit } from './routes/auth.js';
 import { cartRoutes } from './routes/cart.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { meRoutes } from './routes/me.js';
 import { orderRoutes } from './routes/orders.js';
 import { paymentRoutes } from './routes/payments.js';
 import { photoRoutes } from './routes/photos.js';
+import { signedIn } from './routes/session.js';
 import { simulatorRoutes } from './routes/simulator.js';
 import { updateRoutes } from './routes/update.js';
 import { webRoutes } from './routes/web.js';
@@ -25,6 +32,19 @@ import { ensureSettings, readSettings, writeSettings, type StoreSettingsValues }
 import { ensureCertificate } from './tls.js';
 
 export const DEFAULT_PRODUCT_COUNT = 162;
+
+/**
+ * "demo" (the default, what `npm start` runs) serves the payment simulator; "production" leaves it
+ * out, so that no one can mark a test payment paid.
+ */
+export type ServerMode = 'demo' | 'production';
+
+/**
+ * A write waits this long for another process's lock (the operator commands) before the request
+ * answers 503; the server has one thread, so every other request would wait with it.
+ */
+export const WRITE_WAIT_MS = 100;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 export interface ServerOptions {
   dataDir: string;
@@ -43,6 +63,9 @@ export interface ServerOptions {
   scryptCost?: number;
   sessionTtlMs?: number;
   loginThrottle?: Partial<LoginThrottle>;
+  registrationLimit?: Partial<RegistrationLimit>;
+  maxConnectionsPerClient?: number;
+  mode?: ServerMode;
   logger?: boolean;
 }
 
@@ -54,6 +77,7 @@ export interface RunningServer {
   demo: { phone: string; password: string | null };
   /** The origin the app is published under (the manifest's APK address starts with it). */
   publicOrigin: string;
+  mode: ServerMode;
   close(): Promise<void>;
 }
 
@@ -76,7 +100,7 @@ async function ensureDemoCustomer(db: Db, dataDir: string, given: string | undef
   }
   if (password !== null && (await verifyPassword(password, existing.password_hash))) return { phone: DEMO_PHONE, password };
   if (given !== undefined) {
-    db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(await hashPassword(given, cost), existing.id);
+    setPasswordHash(db, existing.id, await hashPassword(given, cost));
     return { phone: DEMO_PHONE, password: given };
   }
   return { phone: DEMO_PHONE, password: null };
@@ -104,12 +128,43 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     const demo = await ensureDemoCustomer(db, dataDir, options.demoPassword, scryptCost);
 
+    const throttle = { ...DEFAULT_THROTTLE, ...options.loginThrottle };
+    // HTTP/2 lets a page's many requests (the photos) share one connection; HTTP/1.1 clients still
+    // connect. The routes are typed against Fastify's default server: HTTP/2 requests reach them
+    // through Node's compatibility API, which has the same surface.
     const app = Fastify({
-      https: { key: certificate.key, cert: certificate.cert },
+      http2: true,
+      https: {
+        allowHTTP1: true,
+        key: certificate.key,
+        cert: certificate.cert,
+      },
       bodyLimit: 64 * 1024,
+      connectionTimeout: TIMEOUTS.idleMs,
+      requestTimeout: TIMEOUTS.requestMs,
+      keepAliveTimeout: TIMEOUTS.keepAliveMs,
       routerOptions: { maxParamLength: 200 },
+      // Written for Fastify's default request types; it only answers through the reply.
+      frameworkErrors: frameworkErrorHandler as never,
+      clientErrorHandler,
       logger: options.logger ? { level: 'warn' } : false,
+    }) as unknown as FastifyInstance;
+    // Fastify sets its HTTP/1 time-outs only on an HTTP/1 server; the HTTP/2 server's HTTP/1
+    // fallback reads them from the server itself.
+    Object.assign(app.server, {
+      headersTimeout: TIMEOUTS.headersMs,
+      requestTimeout: TIMEOUTS.requestMs,
+      keepAliveTimeout: TIMEOUTS.keepAliveMs,
+      connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
     });
+    const sessions = new Set<Http2Session>();
+    app.server.on('session', (session: Http2Session) => {
+      sessions.add(session);
+      session.once('close', () => sessions.delete(session));
+    });
+    capConnectionsPerClient(app.server, options.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
+    // JSON answers and files without a precompressed copy; the web build's own copies go as they are.
+    await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
     // No body and an empty JSON body both mean "nothing sent" (logout, payment refresh).
     const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -129,19 +184,47 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       dataDir,
       scryptCost,
       sessionTtlMs: options.sessionTtlMs ?? 30 * 24 * 60 * 60 * 1000,
-      throttle: { maxFailures: 5, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000, ...options.loginThrottle },
+      throttle,
+      simulator: (options.mode ?? 'demo') === 'demo',
     });
+
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          // react-native-web writes its styles at run time; the page has one inline reset.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'blob:', 'data:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'"],
+          workerSrc: ["'self'", 'blob:'],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      // The Mercado Pago checkout opens in a tab of its own, which the app watches.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      strictTransportSecurity: { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false },
+      referrerPolicy: { policy: 'no-referrer' },
+    });
+    await app.register(rateLimit, { global: false });
 
     const fallback = await webRoutes(app, options.webDir);
     installErrorHandler(app, fallback);
     await app.register(
       async (api) => {
-        await authRoutes(api, ctx);
-        await meRoutes(api, ctx);
-        await catalogRoutes(api, ctx);
-        await cartRoutes(api, ctx);
-        await orderRoutes(api, ctx);
-        await paymentRoutes(api, ctx);
+        // Every answer of the API may be personal (the session, the customer, the cart, the orders).
+        api.addHook('onSend', async (_request, reply, payload) => {
+          reply.header('Cache-Control', 'no-store');
+          return payload;
+        });
+        await authRoutes({ ...DEFAULT_REGISTRATION_LIMIT, ...options.registrationLimit })(api, ctx);
+        await api.register(signedIn(ctx, 'customer', logoutRoutes, meRoutes));
+        await api.register(signedIn(ctx, 'shopper', catalogRoutes, cartRoutes, orderRoutes, paymentRoutes));
       },
       { prefix: '/api/v1' },
     );
@@ -149,6 +232,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await updateRoutes(app, ctx);
     await simulatorRoutes(app, ctx);
 
+    const prune = () => {
+      try {
+        pruneExpired(db, throttle);
+      } catch (error) {
+        // Busy with an operator command: the next round prunes.
+        if (!isBusy(error)) app.log.error({ err: error }, 'pruning failed');
+      }
+    };
+    prune();
+    const pruning = setInterval(prune, PRUNE_EVERY_MS);
+    pruning.unref();
+
+    // From here on a write that cannot get the lock at once answers 503 instead of stalling.
+    setBusyTimeout(db, WRITE_WAIT_MS);
     await app.listen({ port: options.port ?? 8443, host: options.host ?? '127.0.0.1' });
     const address = app.server.address() as AddressInfo;
     return {
@@ -157,8 +254,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       dataDir,
       demo,
       publicOrigin: readSettings(db).publicOrigin,
+      mode: options.mode ?? 'demo',
       async close() {
+        clearInterval(pruning);
         const closing = app.close();
+        // Node 20 leaves open HTTP/2 sessions to the client; close them once their streams end.
+        for (const session of sessions) session.close();
         // A response still being sent when closing began leaves a keep-alive connection behind
         // once it ends; sweep those so that closing does not wait for the client to hang up.
         const sweep = setInterval(() => app.server.closeIdleConnections(), 50);

@@ -1,12 +1,118 @@
 import { randomId } from '../crypto.js';
-import type { Db } from '../db.js';
-import { nowIso } from '../db.js';
+import { nowIso, prepared, type Db } from '../db.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
-import { addressLine, findProduct, orderJson, unitPrice, type CustomerRow, type OrderRow } from '../records.js';
+import {
+  addressLine,
+  paymentAttemptJson,
+  unitPrice,
+  type CustomerRow,
+  type OrderRow,
+  type PaymentAttemptRow,
+} from '../records.js';
 import type { StoreSettingsValues } from '../settings.js';
 
 import { cartItems, cartVersion, emptyCart } from './cart.js';
+import { findProduct } from './catalog.js';
 import { cancelOpenAttempt, createAttempt } from './payments.js';
+
+/** The most orders GET /orders lists, newest first. */
+export const ORDER_LIST_LIMIT = 100;
+
+interface OrderItemJson {
+  productId: string;
+  name: string;
+  unit: string;
+  quantity: number;
+  unitPriceCents: number;
+}
+interface OrderEventJson {
+  status: string;
+  createdAt: string;
+  reason: string | null;
+}
+
+const ORDER_ITEMS = 'SELECT order_id, product_id AS productId, name, unit, quantity, unit_price_cents AS unitPriceCents FROM order_items';
+const ORDER_EVENTS = 'SELECT order_id, status, created_at AS createdAt, reason FROM order_events';
+const PAYMENT_ATTEMPTS = 'SELECT * FROM payment_attempts';
+const one = {
+  items: prepared(`${ORDER_ITEMS} WHERE order_id = ? ORDER BY position`),
+  events: prepared(`${ORDER_EVENTS} WHERE order_id = ? ORDER BY num`),
+  attempts: prepared(`${PAYMENT_ATTEMPTS} WHERE order_id = ? ORDER BY num DESC`),
+};
+// A page of a customer's orders and everything in them in four queries, whatever its length.
+const PAGE = 'SELECT id FROM orders WHERE customer_id = @customerId ORDER BY num DESC LIMIT @limit';
+const page = {
+  orders: prepared('SELECT * FROM orders WHERE customer_id = @customerId ORDER BY num DESC LIMIT @limit'),
+  items: prepared(`${ORDER_ITEMS} WHERE order_id IN (${PAGE}) ORDER BY order_id, position`),
+  events: prepared(`${ORDER_EVENTS} WHERE order_id IN (${PAGE}) ORDER BY num`),
+  attempts: prepared(`${PAYMENT_ATTEMPTS} WHERE order_id IN (${PAGE}) ORDER BY num DESC`),
+};
+const byRequest = prepared('SELECT * FROM orders WHERE customer_id = ? AND request_id = ?');
+const byId = prepared('SELECT * FROM orders WHERE id = ?');
+const byCustomerAndId = prepared('SELECT * FROM orders WHERE id = ? AND customer_id = ?');
+const insertEvent = prepared('INSERT INTO order_events (order_id, status, reason, created_at) VALUES (?, ?, ?, ?)');
+const insertOrder = prepared(
+  `INSERT INTO orders (id, customer_id, request_id, request_body, status, fulfillment, payment, address,
+     subtotal_cents, delivery_fee_cents, total_cents, created_at)
+   VALUES (?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?)`,
+);
+const insertItem = prepared(
+  `INSERT INTO order_items (order_id, position, product_id, name, unit, quantity, unit_price_cents)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+);
+const takeStock = prepared(
+  `UPDATE products SET current_stock = current_stock - ?, sold_count = coalesce(sold_count, 0) + ?
+   WHERE id = ? AND current_stock >= ?`,
+);
+const giveBack = prepared(
+  `UPDATE products SET current_stock = coalesce(current_stock, 0) + ?,
+     sold_count = max(coalesce(sold_count, 0) - ?, 0) WHERE id = ?`,
+);
+const itemsToGiveBack = prepared('SELECT product_id, quantity FROM order_items WHERE order_id = ?');
+const updateStatus = prepared('UPDATE orders SET status = ? WHERE id = ?');
+
+function orderRecord(
+  row: OrderRow,
+  items: OrderItemJson[],
+  events: OrderEventJson[],
+  attempts: PaymentAttemptRow[],
+) {
+  return {
+    id: row.id,
+    requestId: row.request_id,
+    status: row.status,
+    createdAt: row.created_at,
+    subtotalCents: row.subtotal_cents,
+    deliveryFeeCents: row.delivery_fee_cents,
+    totalCents: row.total_cents,
+    items,
+    fulfillment: row.fulfillment,
+    address: row.address,
+    payment: row.payment,
+    // The current attempt first: the app shows it as the order's payment state.
+    paymentAttempts: attempts.map(paymentAttemptJson),
+    events,
+  };
+}
+
+const withoutOrderId = <T extends { order_id: string }>({ order_id: _orderId, ...rest }: T) => rest;
+
+/** One order as the app reads it. */
+export function orderJson(db: Db, row: OrderRow) {
+  const items = (one.items(db).all(row.id) as (OrderItemJson & { order_id: string })[]).map(withoutOrderId);
+  const events = (one.events(db).all(row.id) as (OrderEventJson & { order_id: string })[]).map(withoutOrderId);
+  return orderRecord(row, items, events, one.attempts(db).all(row.id) as PaymentAttemptRow[]);
+}
+
+function groupBy<T extends { order_id: string }>(rows: T[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.order_id);
+    if (group) group.push(row);
+    else groups.set(row.order_id, [row]);
+  }
+  return groups;
+}
 
 export const FREE_DELIVERY_FROM_CENTS = 2000;
 
@@ -36,18 +142,11 @@ function canonical(request: OrderRequest): string {
 }
 
 function orderByRequestRow(db: Db, customerId: string, requestId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE customer_id = ? AND request_id = ?').get(customerId, requestId) as
-    | OrderRow
-    | undefined;
+  return byRequest(db).get(customerId, requestId) as OrderRow | undefined;
 }
 
 function addEvent(db: Db, orderId: string, status: string, reason: string | null): void {
-  db.prepare('INSERT INTO order_events (order_id, status, reason, created_at) VALUES (?, ?, ?, ?)').run(
-    orderId,
-    status,
-    reason,
-    nowIso(),
-  );
+  insertEvent(db).run(orderId, status, reason, nowIso());
 }
 
 /**
@@ -109,11 +208,7 @@ export function placeOrder(db: Db, customer: CustomerRow, request: OrderRequest,
         throw new ApiError(422, 'Informe seu endereço no perfil para receber em casa.');
       }
 
-      db.prepare(
-        `INSERT INTO orders (id, customer_id, request_id, request_body, status, fulfillment, payment, address,
-           subtotal_cents, delivery_fee_cents, total_cents, created_at)
-         VALUES (?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+      insertOrder(db).run(
         orderId,
         customer.id,
         request.requestId,
@@ -126,17 +221,9 @@ export function placeOrder(db: Db, customer: CustomerRow, request: OrderRequest,
         subtotal + fee,
         nowIso(),
       );
-      const insertItem = db.prepare(
-        `INSERT INTO order_items (order_id, position, product_id, name, unit, quantity, unit_price_cents)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const takeStock = db.prepare(
-        `UPDATE products SET current_stock = current_stock - ?, sold_count = coalesce(sold_count, 0) + ?
-         WHERE id = ? AND current_stock >= ?`,
-      );
       lines.forEach(({ product, item }, position) => {
-        insertItem.run(orderId, position, product.id, product.name, product.unit, item.quantity, item.unitPriceCents);
-        takeStock.run(item.quantity, item.quantity, product.id, item.quantity);
+        insertItem(db).run(orderId, position, product.id, product.name, product.unit, item.quantity, item.unitPriceCents);
+        takeStock(db).run(item.quantity, item.quantity, product.id, item.quantity);
       });
       addEvent(db, orderId, 'PENDING', null);
       // The card form opens right after the order is placed, so its attempt starts at once;
@@ -149,22 +236,34 @@ export function placeOrder(db: Db, customer: CustomerRow, request: OrderRequest,
 }
 
 export function findOrderRow(db: Db, id: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return byId(db).get(id) as OrderRow | undefined;
 }
 
 export function customerOrderRow(db: Db, customerId: string, orderId: string): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(orderId, customerId) as
-    | OrderRow
-    | undefined;
+  const row = byCustomerAndId(db).get(orderId, customerId) as OrderRow | undefined;
   if (!row) throw notFound('Pedido não encontrado.');
   return row;
 }
 
-export function listOrders(db: Db, customerId: string, limit = 100) {
-  const rows = db
-    .prepare('SELECT * FROM orders WHERE customer_id = ? ORDER BY num DESC LIMIT ?')
-    .all(customerId, limit) as OrderRow[];
-  return rows.map((row) => orderJson(db, row));
+/** The customer's newest orders, in a constant number of queries however many there are. */
+export function listOrders(db: Db, customerId: string, limit = ORDER_LIST_LIMIT) {
+  // One read transaction, so an order placed meanwhile cannot show without its lines.
+  return db.transaction(() => {
+    const params = { customerId, limit };
+    const rows = page.orders(db).all(params) as OrderRow[];
+    if (rows.length === 0) return [];
+    const items = groupBy(page.items(db).all(params) as (OrderItemJson & { order_id: string })[]);
+    const events = groupBy(page.events(db).all(params) as (OrderEventJson & { order_id: string })[]);
+    const attempts = groupBy(page.attempts(db).all(params) as PaymentAttemptRow[]);
+    return rows.map((row) =>
+      orderRecord(
+        row,
+        (items.get(row.id) ?? []).map(withoutOrderId),
+        (events.get(row.id) ?? []).map(withoutOrderId),
+        attempts.get(row.id) ?? [],
+      ),
+    );
+  })();
 }
 
 export function orderByRequest(db: Db, customerId: string, requestId: string) {
@@ -191,7 +290,7 @@ export function nextStatus(order: Pick<OrderRow, 'status' | 'fulfillment'>): str
 }
 
 function changeStatus(db: Db, order: OrderRow, status: string, reason: string | null): void {
-  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, order.id);
+  updateStatus(db).run(status, order.id);
   addEvent(db, order.id, status, reason);
   if (status === 'ACCEPTED' && order.payment === 'MERCADO_PAGO_TEST') createAttempt(db, order.id);
 }
@@ -230,15 +329,8 @@ export function cancelOrder(db: Db, orderId: string, reason: string) {
       if (order.status === 'COMPLETED' || order.status === 'CANCELLED') {
         throw conflict(`O pedido está encerrado (${order.status}).`);
       }
-      const items = db.prepare('SELECT product_id, quantity FROM order_items WHERE order_id = ?').all(orderId) as {
-        product_id: string;
-        quantity: number;
-      }[];
-      const giveBack = db.prepare(
-        `UPDATE products SET current_stock = coalesce(current_stock, 0) + ?,
-           sold_count = max(coalesce(sold_count, 0) - ?, 0) WHERE id = ?`,
-      );
-      for (const item of items) giveBack.run(item.quantity, item.quantity, item.product_id);
+      const items = itemsToGiveBack(db).all(orderId) as { product_id: string; quantity: number }[];
+      for (const item of items) giveBack(db).run(item.quantity, item.quantity, item.product_id);
       changeStatus(db, order, 'CANCELLED', reason);
       cancelOpenAttempt(db, orderId);
       return orderJson(db, findOrderRow(db, orderId) as OrderRow);

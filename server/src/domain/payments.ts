@@ -1,6 +1,5 @@
 import { randomCode, randomId } from '../crypto.js';
-import type { Db } from '../db.js';
-import { nowIso } from '../db.js';
+import { nowIso, prepared, type Db } from '../db.js';
 import { conflict, notFound } from '../errors.js';
 import { paymentAttemptJson, type OrderRow, type PaymentAttemptRow } from '../records.js';
 import type { StoreSettingsValues } from '../settings.js';
@@ -13,29 +12,31 @@ const PREPARING_NEXT: Record<string, string> = { QUEUED: 'CREATING', CREATING: '
 const PAYABLE = new Set(['AWAITING', 'REVIEW']);
 const SETTLED = new Set(['APPROVED', 'CANCELLED']);
 
+const current = prepared('SELECT * FROM payment_attempts WHERE order_id = ? ORDER BY num DESC LIMIT 1');
+const byNum = prepared('SELECT * FROM payment_attempts WHERE num = ?');
+const byProviderOrder = prepared('SELECT * FROM payment_attempts WHERE provider_order_id = ?');
+const insertAttempt = prepared("INSERT INTO payment_attempts (order_id, status, created_at, updated_at) VALUES (?, 'QUEUED', ?, ?)");
+const updateAttempt = prepared(
+  `UPDATE payment_attempts SET status = ?, provider_order_id = ?, client_token = ?, checkout_url = ?, updated_at = ?
+   WHERE num = ?`,
+);
+
 export function isTestPayment(payment: string): boolean {
   return (TEST_PAYMENTS as readonly string[]).includes(payment);
 }
 
 export function currentAttempt(db: Db, orderId: string): PaymentAttemptRow | undefined {
-  return db
-    .prepare('SELECT * FROM payment_attempts WHERE order_id = ? ORDER BY num DESC LIMIT 1')
-    .get(orderId) as PaymentAttemptRow | undefined;
+  return current(db).get(orderId) as PaymentAttemptRow | undefined;
 }
 
 export function createAttempt(db: Db, orderId: string): void {
   const now = nowIso();
-  db.prepare(
-    "INSERT INTO payment_attempts (order_id, status, created_at, updated_at) VALUES (?, 'QUEUED', ?, ?)",
-  ).run(orderId, now, now);
+  insertAttempt(db).run(orderId, now, now);
 }
 
 function setAttempt(db: Db, num: number, fields: Partial<Pick<PaymentAttemptRow, 'status' | 'provider_order_id' | 'client_token' | 'checkout_url'>>) {
-  const row = db.prepare('SELECT * FROM payment_attempts WHERE num = ?').get(num) as PaymentAttemptRow;
-  db.prepare(
-    `UPDATE payment_attempts SET status = ?, provider_order_id = ?, client_token = ?, checkout_url = ?, updated_at = ?
-     WHERE num = ?`,
-  ).run(
+  const row = byNum(db).get(num) as PaymentAttemptRow;
+  updateAttempt(db).run(
     fields.status ?? row.status,
     fields.provider_order_id === undefined ? row.provider_order_id : fields.provider_order_id,
     fields.client_token === undefined ? row.client_token : fields.client_token,
@@ -90,16 +91,14 @@ function settle(db: Db, attempt: PaymentAttemptRow, outcome: PaymentOutcome) {
     throw conflict(`O pagamento não está aguardando pagamento (situação ${attempt.status}).`);
   }
   setAttempt(db, attempt.num, { status: outcome });
-  return paymentAttemptJson(db.prepare('SELECT * FROM payment_attempts WHERE num = ?').get(attempt.num) as PaymentAttemptRow);
+  return paymentAttemptJson(byNum(db).get(attempt.num) as PaymentAttemptRow);
 }
 
 /** What Mercado Pago would report for one of its orders (simulator routes). */
 export function settleByProviderOrder(db: Db, providerOrderId: string, outcome: PaymentOutcome) {
   return db
     .transaction(() => {
-      const attempt = db.prepare('SELECT * FROM payment_attempts WHERE provider_order_id = ?').get(providerOrderId) as
-        | PaymentAttemptRow
-        | undefined;
+      const attempt = byProviderOrder(db).get(providerOrderId) as PaymentAttemptRow | undefined;
       if (!attempt) throw notFound('Pagamento não encontrado.');
       return settle(db, attempt, outcome);
     })

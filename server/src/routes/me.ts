@@ -1,69 +1,57 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.js';
 import { hashPassword, verifyPassword } from '../crypto.js';
-import { nowIso } from '../db.js';
-import { customerById, customerByPhone, endSessions } from '../domain/customers.js';
+import { isUniqueViolation } from '../db.js';
+import { changePassword, customerByPhone, saveProfile } from '../domain/customers.js';
+import { attemptPassed, countAttempt, tooManyAttempts } from '../domain/sessions.js';
 import { ApiError, badRequest, conflict, parseInput } from '../errors.js';
-import { customerJson, type CustomerRow } from '../records.js';
+import { customerJson } from '../records.js';
 
-import { isUniqueViolation } from './auth.js';
-import { customerParams, passwordSchema, profileSchema } from './customer-schema.js';
-
-const passwordChangeSchema = z.object({
-  currentPassword: z.string().min(1, 'Informe a senha atual.').max(128, 'Senha atual incorreta.'),
-  newPassword: passwordSchema('Nova senha'),
-});
+import { passwordChangeSchema, profileSchema } from './schemas.js';
 
 const WRONG_PASSWORD = 'Senha atual incorreta.';
 
+/** The signed-in customer's own data; routes of a signed-in scope. */
 export async function meRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  app.get('/me', async (request) => customerJson(ctx.customer(request)));
+  /** The current password confirms a change; its failures count like failed logins. */
+  const confirmPassword = async (request: FastifyRequest, password: string) => {
+    const { customer } = request;
+    const attempt = { phone: customer.phone, address: request.ip, knownDevice: false };
+    const refusal = countAttempt(db, ctx.throttle, attempt);
+    if (refusal) throw tooManyAttempts(refusal, 'com a senha atual');
+    if (!(await verifyPassword(password, customer.password_hash))) throw badRequest(WRONG_PASSWORD);
+    attemptPassed(db, attempt);
+  };
+  // The session may have ended while the password was being checked.
+  const stillSignedIn = (request: FastifyRequest) => () => void ctx.customer(request);
+
+  app.get('/me', async (request) => customerJson(request.customer));
 
   app.put('/me/profile', async (request) => {
-    const customer = ctx.customer(request);
+    const { customer } = request;
     const input = parseInput(profileSchema, request.body);
-    if (!(await verifyPassword(input.currentPassword, customer.password_hash))) throw badRequest(WRONG_PASSWORD);
+    await confirmPassword(request, input.currentPassword);
     if (customer.account_active !== 1 && input.accountActive) {
       throw new ApiError(403, 'Conta inativa. Peça ao tarvelo para reativar.');
     }
     const other = customerByPhone(db, input.phone);
     if (other && other.id !== customer.id) throw conflict('Já existe um cadastro com este telefone.');
     try {
-      db.transaction(() => {
-        // The session may have ended while the password was being checked.
-        ctx.customer(request);
-        db.prepare(
-          `UPDATE customers SET phone = @phone, name = @name, email = @email, cpf = @cpf, postal_code = @postalCode,
-             street = @street, house_number = @houseNumber, complement = @complement, neighborhood = @neighborhood,
-             city = @city, state = @state, residence_description = @residenceDescription, occupation = @occupation,
-             activity = @activity, whatsapp_promotions = @whatsappPromotions, account_active = @accountActive,
-             updated_at = @now
-           WHERE id = @id`,
-        ).run({ ...customerParams(input), now: nowIso(), id: customer.id });
-        // Deactivating the account ends every session, this one included.
-        if (!input.accountActive) endSessions(db, customer.id);
-      }).immediate();
+      return customerJson(saveProfile(db, customer.id, input, stillSignedIn(request)));
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('Já existe um cadastro com este telefone.');
       throw error;
     }
-    return customerJson(customerById(db, customer.id) as CustomerRow);
   });
 
   app.put('/me/password', async (request, reply) => {
-    const customer = ctx.customer(request);
     const input = parseInput(passwordChangeSchema, request.body);
-    if (!(await verifyPassword(input.currentPassword, customer.password_hash))) throw badRequest(WRONG_PASSWORD);
+    await confirmPassword(request, input.currentPassword);
     const passwordHash = await hashPassword(input.newPassword, ctx.scryptCost);
-    db.transaction(() => {
-      ctx.customer(request);
-      db.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(), customer.id);
-      endSessions(db, customer.id);
-    }).immediate();
+    changePassword(db, request.customer.id, passwordHash, stillSignedIn(request));
     return reply.status(204).send();
   });
 }

@@ -3,12 +3,13 @@ import { join } from 'node:path';
 
 import type { Db } from '../db.js';
 import { nowIso } from '../db.js';
+import { PHOTO_DIR } from '../paths.js';
 import { sortKey } from '../text.js';
 
 import { categorySeeds, type ProductSeed } from './catalog-data.js';
 import { productPicture, type Rgb } from './png.js';
 
-export const PHOTO_DIR = 'fotos';
+export { PHOTO_DIR } from '../paths.js';
 
 const brands = ['Bom Sabor', 'Da Roça', 'Vale Verde', 'Boa Mesa', 'Campo Belo', 'Sol Nascente', 'Primor', 'Serra Azul'];
 

@@ -1,0 +1,39 @@
+import type { Server } from 'node:net';
+
+/** How long a client may take to send a request, and how long an idle connection stays open. */
+export const TIMEOUTS = {
+  /** Headers, from the first byte. */
+  headersMs: 5_000,
+  /** The whole request, headers and body; JSON bodies here are at most 64 KiB. */
+  requestMs: 10_000,
+  /** An open keep-alive connection with no request. */
+  keepAliveMs: 10_000,
+  /** No byte either way on a connection (a download stalled this long is given up). */
+  idleMs: 60_000,
+  /** How often Node checks the header and request time-outs. */
+  checkEveryMs: 1_000,
+};
+
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 64;
+
+/**
+ * Refuses a client address's connections beyond `max` open at once, before the TLS handshake, so
+ * one client cannot take every socket the server has.
+ */
+export function capConnectionsPerClient(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
