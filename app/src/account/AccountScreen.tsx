@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getApi, type TarveloApi } from '../api';
+import { apiProvider, type TarveloApi } from '../api';
 import { ProfileScreen, type ProfileScreenProps } from '../profile';
-import { Message, pushPage, screenUi, useMounted } from '../ui';
+import { appColors, Message, pushPage, screenUi, useMounted } from '../ui';
 
 import { AccountScreenState, isApproved } from './AccountScreenState';
 import { ApprovalCard } from './ApprovalCard';
-import { CatalogScreen, preloadCatalog } from './signedIn';
+import { CatalogView, preloadCatalog } from './signedIn';
 import { SignInForm, type SignInValues } from './SignInForm';
 
 function openProfile(props: ProfileScreenProps): void {
@@ -26,7 +26,7 @@ export interface AccountScreenProps {
 export function AccountScreen({ api }: AccountScreenProps) {
   const mounted = useMounted();
   const [state] = useState(
-    () => new AccountScreenState({ api: () => api ?? getApi(), ui: screenUi(mounted), openProfile }),
+    () => new AccountScreenState({ api: () => api ?? apiProvider.read(), ui: screenUi(mounted), openProfile }),
   );
   const fields = useTransitionalStore(state);
   const { control, handleSubmit, setValue } = useForm<SignInValues>({
@@ -48,7 +48,7 @@ export function AccountScreen({ api }: AccountScreenProps) {
 
   if (customer !== null && isApproved(customer)) {
     return (
-      <CatalogScreen
+      <CatalogView
         customer={customer}
         items={fields.items}
         promotions={fields.promotions}
@@ -125,9 +125,9 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   scroll: { flexGrow: 1, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560, padding: 24 },
-  kicker: { fontSize: 11, letterSpacing: 2, color: '#6C7C65', marginBottom: 14 },
+  kicker: { fontSize: 11, letterSpacing: 2, color: appColors.kicker, marginBottom: 14 },
   headline: { fontWeight: 'bold', marginBottom: 12 },
-  testVersion: { color: '#7B8273', marginBottom: 24 },
+  testVersion: { color: appColors.faint, marginBottom: 24 },
 });
 
 /**

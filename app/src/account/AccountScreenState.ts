@@ -1,7 +1,7 @@
 import { errorMessage, isHttpStatus, readInt, readString, type JsonObject, type TarveloApi } from '../api';
 import { platform } from '../platform';
 import type { ProfileScreenProps } from '../profile';
-import type { UiPort } from '../ui/port';
+import type { UiPort } from '../ui';
 
 export const BIOMETRIC_KEY = 'tarvelo.biometric.enabled';
 

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
+import { appColors } from '../ui';
+
 export function approvalTitle(status: unknown): string {
   if (status === 'BLOCKED') return 'Acesso bloqueado';
   if (status === 'REJECTED') return 'Cadastro não autorizado';
@@ -18,7 +20,7 @@ export function ApprovalCard({ status, busy, onCheck }: ApprovalCardProps) {
   return (
     <Card mode="outlined" testID="approval-card">
       <Card.Content style={styles.content}>
-        <Icon source="shield-check-outline" size={42} color="#174D3B" />
+        <Icon source="shield-check-outline" size={42} color={appColors.seal} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
           {approvalTitle(status)}
         </Text>

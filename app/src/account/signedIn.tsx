@@ -1,5 +1,5 @@
 // On Android the app is one bundle of precompiled bytecode: the catalog screen is simply part of it.
 // The web build loads it as a chunk of its own (signedIn.web.tsx).
-export { CatalogView as CatalogScreen } from '../catalog';
+export { CatalogView } from '../catalog';
 
 export function preloadCatalog(): void {}

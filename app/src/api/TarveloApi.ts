@@ -232,10 +232,10 @@ export class TarveloApi {
 
 let instance: TarveloApi | null = null;
 
-/** The app's one `TarveloApi`, made on first use; a failed construction fails every reader. */
-export function getApi(): TarveloApi {
-  instance ??= new TarveloApi();
-  return instance;
-}
-
-export const apiProvider = { read: getApi };
+/** Gives the app's one `TarveloApi`, made on its first read; a failed construction fails every reader. */
+export const apiProvider = {
+  read(): TarveloApi {
+    instance ??= new TarveloApi();
+    return instance;
+  },
+};

@@ -1,4 +1,4 @@
-export { TarveloApi, getApi, apiProvider, SESSION_KEY, type CartLineInput, type TarveloApiOptions } from './TarveloApi';
+export { TarveloApi, apiProvider, SESSION_KEY, type CartLineInput, type TarveloApiOptions } from './TarveloApi';
 export {
   HttpError,
   MessageError,

@@ -4,8 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
 import { address } from '../product';
-import { DialogFrame, showDialog } from '../ui';
-import { Dropdown } from '../ui/Dropdown';
+import { DialogFrame, Dropdown, showDialog } from '../ui';
 
 import { RECEIVING_CHOICES, reviewText, type Choice, type Fulfillment, type PaymentCode } from './rules';
 

@@ -7,7 +7,7 @@ import {
   type JsonObject,
   type TarveloApi,
 } from '../api';
-import type { CartStore } from '../cart/types';
+import type { CartStore } from '../cart';
 import type { UiPort } from '../ui';
 
 import { openCardTestPayment } from './cardTestPayment';

@@ -4,8 +4,7 @@ import { StyleSheet, View, type KeyboardTypeOptions, type TextInput as NativeTex
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import { scalarText, type JsonObject } from '../api';
-import { TextField } from '../ui';
-import { CheckboxRow } from '../ui/CheckboxRow';
+import { appColors, CheckboxRow, TextField } from '../ui';
 
 export type CustomerFieldKey =
   | 'name'
@@ -311,7 +310,7 @@ export function PasswordField({
 
 const styles = StyleSheet.create({
   form: { gap: 12 },
-  checkboxLine: { color: '#5E6259', marginTop: -4 },
+  checkboxLine: { color: appColors.hint, marginTop: -4 },
   helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
   helperText: { flex: 1 },
   button: { marginTop: 8 },

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { closePage, Message, screenUi, TextField, useMounted, useObservable } from '../ui';
+import { appColors, closePage, Message, screenUi, TextField, useMounted, useObservable } from '../ui';
 
 import { CustomerForm, PasswordField } from './CustomerForm';
 import { ProfileScreenState } from './ProfileScreenState';
@@ -77,5 +77,5 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32, gap: 12 },
   heading: { marginTop: 16 },
   button: { marginTop: 4 },
-  hint: { color: '#5E6259' },
+  hint: { color: appColors.hint },
 });

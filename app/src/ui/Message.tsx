@@ -1,8 +1,10 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-export const ERROR_COLOR = '#8E1B1B';
-export const NOTICE_COLOR = '#1B5E20';
+import { appColors } from './theme';
+
+export const ERROR_COLOR = appColors.error;
+export const NOTICE_COLOR = appColors.notice;
 
 /** An error (red) or notice (green) line that screen readers announce when it changes. */
 export function Message({ text, isError, testID }: { text: string; isError: boolean; testID?: string }) {

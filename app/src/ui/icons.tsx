@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { appColors } from './theme';
+
 interface IconProps {
   name: string;
   color?: string;
@@ -15,7 +17,7 @@ interface IconProps {
  * Paper's icons, hidden from assistive technology on every platform: an icon
  * never carries meaning of its own here, the control around it has the name.
  */
-export function DecorativeIcon({ name, color = '#000', size, direction, allowFontScaling, testID }: IconProps) {
+export function DecorativeIcon({ name, color = appColors.icon, size, direction, allowFontScaling, testID }: IconProps) {
   return (
     <MaterialCommunityIcons
       allowFontScaling={allowFontScaling}
@@ -36,5 +38,5 @@ export function DecorativeIcon({ name, color = '#000', size, direction, allowFon
 export const paperSettings = { icon: DecorativeIcon };
 
 const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
+  icon: { backgroundColor: appColors.none },
 });

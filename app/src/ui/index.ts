@@ -1,4 +1,4 @@
-export { theme, PAGE_BACKGROUND, SEED_COLOR } from './theme';
+export { theme, appColors, PAGE_BACKGROUND, SEED_COLOR } from './theme';
 export { showDialog, confirmDialog, alertDialog, DialogFrame, DialogHost } from './dialogs';
 export { showSnackbar, SnackbarHost, SNACKBAR_DURATION_MS } from './snackbar';
 export { showSheet, SheetHost, type SheetHandle, type SheetOptions } from './sheets';
@@ -7,5 +7,7 @@ export { busyGuard, type BusyGuard } from './busy';
 export { observable, useObservable, type Observable } from './observable';
 export { Message, ERROR_COLOR, NOTICE_COLOR } from './Message';
 export { TextField } from './TextField';
+export { CheckboxRow, type CheckboxRowProps } from './CheckboxRow';
+export { Dropdown, type DropdownOption, type DropdownProps } from './Dropdown';
 export { navigatorKey, pushPage, closePage, type NavigatorKey } from './navigation';
 export { screenUi, type UiPort } from './port';

@@ -14,6 +14,7 @@ import { Platform, StyleSheet, View, type AccessibilityRole, type StyleProp, typ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { observable, useObservable } from './observable';
+import { appColors } from './theme';
 
 export interface SheetOptions {
   /** E.g. ['45%', '75%', '95%']; omit to size the sheet to its content. */
@@ -162,5 +163,5 @@ function WebBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
 }
 
 const styles = StyleSheet.create({
-  background: { backgroundColor: 'white', borderRadius: 15 },
+  background: { backgroundColor: appColors.sheet, borderRadius: 15 },
 });

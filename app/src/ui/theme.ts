@@ -5,6 +5,27 @@ import { lightScheme as c } from './scheme';
 export { SEED_COLOR } from './scheme';
 export const PAGE_BACKGROUND = '#F5F6F1';
 
+/** The app's own colours beside the Material scheme. */
+export const appColors = {
+  /** Red lines: failures told on the page. */
+  error: '#8E1B1B',
+  /** Green lines: outcomes told on the page. */
+  notice: '#1B5E20',
+  /** Hints and secondary lines under a control. */
+  hint: '#5E6259',
+  /** The small print of the sign-in page. */
+  faint: '#7B8273',
+  /** The label above the sign-in headline. */
+  kicker: '#6C7C65',
+  /** The store's seal on the approval card. */
+  seal: '#174D3B',
+  /** A web sheet's own background. */
+  sheet: 'white',
+  /** An icon drawn without a colour of its control. */
+  icon: '#000',
+  none: 'transparent',
+} as const;
+
 function rgba(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;

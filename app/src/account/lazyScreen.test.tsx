@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { deferred, renderScreen } from '../../test/render';
-import { CONNECTION_MESSAGE } from '../api/errors';
 
 import { lazyScreen } from './lazyScreen';
+
+const CONNECTION = 'Não foi possível conectar. Verifique sua conexão e tente novamente.';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Olá, {name}</Text>;
@@ -30,7 +31,7 @@ describe('a screen whose code arrives later', () => {
       .mockResolvedValueOnce(Greeting);
     const { Screen } = lazyScreen(load, 'white');
     await renderScreen(<Screen name="Bia" />);
-    expect(await screen.findByText(CONNECTION_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(CONNECTION)).toBeTruthy();
     await fireEvent.press(screen.getByText('Atualizar'));
     expect(await screen.findByText('Olá, Bia')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);

@@ -2,10 +2,9 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
-import { CONNECTION_MESSAGE } from '../api/errors';
+import { CONNECTION_MESSAGE } from '../api';
 import { whenIdle } from '../platform/idle';
-
-import { Message } from './Message';
+import { Message } from '../ui';
 
 export interface LazyScreen<P extends object> {
   /** Draws the screen once its code is here; until then a progress bar, or the connection message and a retry. */
