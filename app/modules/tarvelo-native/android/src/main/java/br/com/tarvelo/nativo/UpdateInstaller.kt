@@ -1,5 +1,6 @@
 package br.com.tarvelo.nativo
 
+import android.app.Activity
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageInfo
@@ -10,59 +11,55 @@ import android.provider.Settings
 import androidx.core.content.FileProvider
 import br.com.tarvelo.nativo.core.ApkDownloader
 import br.com.tarvelo.nativo.core.ApkIdentity
-import br.com.tarvelo.nativo.core.ArchiveCheck
+import br.com.tarvelo.nativo.core.Codes
 import br.com.tarvelo.nativo.core.CustomerFacingException
 import br.com.tarvelo.nativo.core.InstallRequest
+import br.com.tarvelo.nativo.core.InstallerHost
 import br.com.tarvelo.nativo.core.Messages
 import java.io.File
 import java.security.MessageDigest
 
-/** Downloads, verifies and hands the published APK to the package installer. Runs off the main thread. */
-internal class UpdateInstaller(private val context: Context, private val settings: BuildSettings) {
-  fun install(request: InstallRequest): String {
-    // Ask for the permission first: nothing is downloaded that could not be installed.
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && !context.packageManager.canRequestPackageInstalls()) {
-      val grant = Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.packageName))
-        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-      startOrFail(grant)
-      return "permission_required"
-    }
-    val address = settings.apkUrl
-    if (!address.startsWith("https://")) throw CustomerFacingException(Messages.DOWNLOAD_FAILED)
-    val file = File(File(context.cacheDir, "updates"), "tarvelo-cliente.apk")
-    ApkDownloader().download(address, file, request)
-    try {
-      ArchiveCheck.verify(installedIdentity(), archiveIdentity(file), request.versionCode)
-      val uri = FileProvider.getUriForFile(context, settings.fileProviderAuthority, file)
-      @Suppress("DEPRECATION")
-      val install = Intent(Intent.ACTION_INSTALL_PACKAGE)
-        .setDataAndType(uri, "application/vnd.android.package-archive")
-        .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
-      startOrFail(install)
-    } catch (error: Throwable) {
-      file.delete()
-      throw error
-    }
-    return "installer_opened"
+/** Android's side of the installer: the permission, the package information and the two screens. */
+internal class UpdateInstaller(private val context: Context) : InstallerHost<Activity> {
+  private val settings = BuildSettings(context)
+
+  override val apkUrl: String? get() = settings.apkUrl
+
+  override val updateFile: File get() = File(File(context.cacheDir, "updates"), "tarvelo-cliente.apk")
+
+  override fun canInstallPackages(): Boolean =
+    Build.VERSION.SDK_INT < Build.VERSION_CODES.O || context.packageManager.canRequestPackageInstalls()
+
+  override fun download(address: String, target: File, request: InstallRequest) {
+    ApkDownloader().download(address, target, request)
   }
 
-  private fun startOrFail(intent: Intent) {
-    try {
-      context.startActivity(intent)
-    } catch (error: RuntimeException) {
-      throw CustomerFacingException(Messages.INSTALLER_UNAVAILABLE, error)
-    }
+  override fun openPermissionScreen(activity: Activity) {
+    activity.startActivity(Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.packageName)))
   }
 
-  private fun installedIdentity(): ApkIdentity {
+  override fun openInstaller(activity: Activity, file: File) {
+    val uri = FileProvider.getUriForFile(context, settings.fileProviderAuthority, file)
+    @Suppress("DEPRECATION")
+    val install = Intent(Intent.ACTION_INSTALL_PACKAGE)
+      .setDataAndType(uri, "application/vnd.android.package-archive")
+      .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+    activity.startActivity(install)
+  }
+
+  override fun installedIdentity(): ApkIdentity {
     val info = packageInfo { flags ->
+      @Suppress("DEPRECATION")
       context.packageManager.getPackageInfo(context.packageName, flags)
-    } ?: throw CustomerFacingException(Messages.NOT_THIS_APP)
-    return identity(info) ?: throw CustomerFacingException(Messages.NOT_THIS_APP)
+    } ?: throw CustomerFacingException(Codes.UPDATE_NOT_THIS_APP, Messages.NOT_THIS_APP)
+    return identity(info) ?: throw CustomerFacingException(Codes.UPDATE_NOT_THIS_APP, Messages.NOT_THIS_APP)
   }
 
-  private fun archiveIdentity(file: File): ApkIdentity? {
-    val info = packageInfo { flags -> context.packageManager.getPackageArchiveInfo(file.path, flags) } ?: return null
+  override fun archiveIdentity(file: File): ApkIdentity? {
+    val info = packageInfo { flags ->
+      @Suppress("DEPRECATION")
+      context.packageManager.getPackageArchiveInfo(file.path, flags)
+    } ?: return null
     return identity(info)
   }
 

@@ -18,25 +18,24 @@ class ApkDownloader(
   private val readTimeoutMs: Int = 60_000,
 ) {
   fun download(address: String, target: File, request: InstallRequest) {
-    val url = URL(address)
-    val connection = try {
-      open(url)
+    try {
+      fetch(URL(address), target, request)
     } catch (error: IOException) {
-      throw CustomerFacingException(Messages.DOWNLOAD_FAILED, error)
+      // A malformed address, a refused connection, a stream cut short, a full disk: all the same to the customer.
+      throw CustomerFacingException(Codes.UPDATE_DOWNLOAD, Messages.DOWNLOAD_FAILED, error)
     }
+  }
+
+  private fun fetch(url: URL, target: File, request: InstallRequest) {
+    val connection = open(url)
     try {
       connection.instanceFollowRedirects = false
       connection.connectTimeout = connectTimeoutMs
       connection.readTimeout = readTimeoutMs
       connection.setRequestProperty("Cache-Control", "no-cache")
-      val status = try {
-        connection.responseCode
-      } catch (error: IOException) {
-        throw CustomerFacingException(Messages.DOWNLOAD_FAILED, error)
-      }
-      if (status != HttpURLConnection.HTTP_OK) throw CustomerFacingException(Messages.DOWNLOAD_FAILED)
+      if (connection.responseCode != HttpURLConnection.HTTP_OK) throw CustomerFacingException(Codes.UPDATE_DOWNLOAD, Messages.DOWNLOAD_FAILED)
       val announced = connection.contentLengthLong
-      if (announced >= 0 && announced != request.size) throw CustomerFacingException(Messages.FILE_MISMATCH)
+      if (announced >= 0 && announced != request.size) throw CustomerFacingException(Codes.UPDATE_FILE, Messages.FILE_MISMATCH)
       connection.inputStream.use { input -> saveVerified(input, target, request) }
     } finally {
       connection.disconnect()
@@ -46,6 +45,14 @@ class ApkDownloader(
   companion object {
     /** Copies at most one byte more than announced, then checks length and digest. */
     fun saveVerified(input: InputStream, target: File, request: InstallRequest) {
+      try {
+        write(input, target, request)
+      } catch (error: IOException) {
+        throw CustomerFacingException(Codes.UPDATE_DOWNLOAD, Messages.DOWNLOAD_FAILED, error)
+      }
+    }
+
+    private fun write(input: InputStream, target: File, request: InstallRequest) {
       target.parentFile?.mkdirs()
       val partial = File(target.parentFile, target.name + ".partial")
       var kept = false
@@ -55,21 +62,17 @@ class ApkDownloader(
         partial.outputStream().use { output ->
           val buffer = ByteArray(64 * 1024)
           while (length <= request.size) {
-            val read = try {
-              input.read(buffer)
-            } catch (error: IOException) {
-              throw CustomerFacingException(Messages.DOWNLOAD_FAILED, error)
-            }
+            val read = input.read(buffer)
             if (read < 0) break
             output.write(buffer, 0, read)
             digest.update(buffer, 0, read)
             length += read
           }
         }
-        if (length != request.size) throw CustomerFacingException(Messages.FILE_MISMATCH)
-        if (hex(digest.digest()) != request.sha256) throw CustomerFacingException(Messages.FILE_MISMATCH)
+        if (length != request.size) throw CustomerFacingException(Codes.UPDATE_FILE, Messages.FILE_MISMATCH)
+        if (hex(digest.digest()) != request.sha256) throw CustomerFacingException(Codes.UPDATE_FILE, Messages.FILE_MISMATCH)
         target.delete()
-        if (!partial.renameTo(target)) throw CustomerFacingException(Messages.DOWNLOAD_FAILED)
+        if (!partial.renameTo(target)) throw CustomerFacingException(Codes.UPDATE_DOWNLOAD, Messages.DOWNLOAD_FAILED)
         kept = true
       } finally {
         if (!kept) {

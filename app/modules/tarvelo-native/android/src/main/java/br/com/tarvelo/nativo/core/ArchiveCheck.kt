@@ -14,9 +14,9 @@ object ArchiveCheck {
    * app's certificates, at the version the manifest announced.
    */
   fun verify(installed: ApkIdentity, archive: ApkIdentity?, expectedVersionCode: Long) {
-    if (archive == null) throw CustomerFacingException(Messages.FILE_MISMATCH)
-    if (archive.packageName != installed.packageName) throw CustomerFacingException(Messages.NOT_THIS_APP)
-    if (archive.signers.isEmpty() || archive.signers != installed.signers) throw CustomerFacingException(Messages.NOT_THIS_APP)
-    if (archive.versionCode != expectedVersionCode) throw CustomerFacingException(Messages.VERSION_MISMATCH)
+    if (archive == null) throw CustomerFacingException(Codes.UPDATE_FILE, Messages.FILE_MISMATCH)
+    if (archive.packageName != installed.packageName) throw CustomerFacingException(Codes.UPDATE_NOT_THIS_APP, Messages.NOT_THIS_APP)
+    if (archive.signers.isEmpty() || archive.signers != installed.signers) throw CustomerFacingException(Codes.UPDATE_NOT_THIS_APP, Messages.NOT_THIS_APP)
+    if (archive.versionCode != expectedVersionCode) throw CustomerFacingException(Codes.UPDATE_VERSION, Messages.VERSION_MISMATCH)
   }
 }

@@ -13,7 +13,7 @@ data class InstallRequest(val sha256: String, val size: Long, val versionCode: L
       if (sha256 == null || !DIGEST.matches(sha256) || size == null || size < 1 || size > MAX_APK_SIZE ||
         versionCode == null || versionCode < 1
       ) {
-        throw CustomerFacingException(Messages.INVALID_UPDATE)
+        throw CustomerFacingException(Codes.UPDATE_ARGS, Messages.INVALID_UPDATE)
       }
       return InstallRequest(sha256, size, versionCode)
     }

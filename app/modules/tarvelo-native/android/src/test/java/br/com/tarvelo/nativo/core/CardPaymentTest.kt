@@ -6,17 +6,17 @@ import org.junit.Test
 
 class CardPaymentTest {
   @Test
-  fun mapsSdkResultsToTheReply() {
+  fun mapsTheThreeOutcomesOfTheFormToTheReply() {
     val cases = listOf(
-      CardOutcome.fromSdk("SUCCESS", "ORD1", null) to mapOf("status" to "success", "orderId" to "ORD1"),
-      CardOutcome.fromSdk("cancelled", "ORD1", null) to mapOf("status" to "cancelled", "orderId" to "ORD1"),
-      CardOutcome.fromSdk("ERROR", "ORD1", "NETWORK_TIMEOUT") to mapOf("status" to "error", "orderId" to "ORD1", "errorCode" to "NETWORK_TIMEOUT"),
-      CardOutcome.fromSdk("ERROR", null, "UNKNOWN") to mapOf("status" to "error", "errorCode" to "UNKNOWN"),
-      CardOutcome.fromSdk("ERROR", null, null) to mapOf("status" to "error"),
-      CardOutcome.fromSdk(null, null, "SOMETHING_NEW") to mapOf("status" to "error", "errorCode" to "SOMETHING_NEW"),
+      CardOutcome.Success to mapOf("status" to "success", "orderId" to "ORD1"),
+      CardOutcome.Cancelled to mapOf("status" to "cancelled", "orderId" to "ORD1"),
+      CardOutcome.Failure("NETWORK_TIMEOUT") to mapOf("status" to "error", "orderId" to "ORD1", "errorCode" to "NETWORK_TIMEOUT"),
+      CardOutcome.Failure("SOMETHING_NEW") to mapOf("status" to "error", "orderId" to "ORD1", "errorCode" to "SOMETHING_NEW"),
+      CardOutcome.Failure("") to mapOf("status" to "error", "orderId" to "ORD1"),
+      CardOutcome.Failure(null) to mapOf("status" to "error", "orderId" to "ORD1"),
     )
-    for ((outcome, reply) in cases) assertEquals(outcome.toString(), reply, outcome.toReply())
-    assertEquals(listOf("status", "orderId", "errorCode"), CardOutcome.Failure("X", "O").toReply().keys.toList())
+    for ((outcome, reply) in cases) assertEquals(outcome.toString(), reply, outcome.toReply("ORD1"))
+    assertEquals(listOf("status", "orderId", "errorCode"), CardOutcome.Failure("X").toReply("O").keys.toList())
   }
 
   @Test
@@ -27,7 +27,8 @@ class CardPaymentTest {
     )
     for (args in listOf(mapOf("orderId" to "ORD1", "clientToken" to "tok"), mapOf("orderId" to "", "clientToken" to "tok", "publicKey" to "k"), mapOf("orderId" to 1.0, "clientToken" to "tok", "publicKey" to "k"))) {
       val error = assertThrows(CustomerFacingException::class.java) { CardPaymentRequest.parse(args) }
-      assertEquals(Messages.INVALID_CARD_PAYMENT, error.message)
+      assertEquals("Dados do pagamento com cartão inválidos.", error.message)
+      assertEquals("E_CARD_ARGS", error.code)
     }
   }
 }

@@ -1,0 +1,6 @@
+// Compile-only stub, copied in signature from expo-modules-core 56.0.27
+// (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/modules/ModuleDefinitionData.kt).
+// Only the type is used here; never packaged.
+package expo.modules.kotlin.modules
+
+class ModuleDefinitionData private constructor()
