@@ -136,9 +136,9 @@ const styles = StyleSheet.create({
  * The guards themselves are read from the state object, never from what was rendered.
  */
 function useTransitionalStore(state: AccountScreenState) {
-  const [fields, setFields] = useState(state.get);
+  const [fields, setFields] = useState(state.getSnapshot);
   useEffect(() => {
-    const sync = () => startTransition(() => setFields(state.get()));
+    const sync = () => startTransition(() => setFields(state.getSnapshot()));
     const unsubscribe = state.subscribe(sync);
     sync();
     return unsubscribe;

@@ -45,7 +45,7 @@ function setup(routes: Routes, options: { confirm?: boolean[]; api?: () => Tarve
   const opened: ProfileScreenProps[] = [];
   const state = new AccountScreenState({ api: options.api ?? (() => api), ui, openProfile: (p) => opened.push(p) });
   const paths = () => http.requests.map((r) => `${r.method} ${r.path}`);
-  return { http, api, ui, state, opened, confirms: ui.questions, paths, fields: () => state.get() };
+  return { http, api, ui, state, opened, confirms: ui.questions, paths, fields: () => state.getSnapshot() };
 }
 
 /** A restored, approved customer with the catalog loaded. */
@@ -253,8 +253,8 @@ describe('refresh', () => {
       '/catalog/daily-promotions?page=1',
       '/catalog/daily-promotions?page=2',
     ]);
-    expect(state.get()).toMatchObject({ catalogLoaded: true, page: 1, search: 'maçã verde', category: 'Frutas' });
-    expect(state.get().promotions).toHaveLength(45);
+    expect(state.getSnapshot()).toMatchObject({ catalogLoaded: true, page: 1, search: 'maçã verde', category: 'Frutas' });
+    expect(state.getSnapshot().promotions).toHaveLength(45);
   });
 
   test('empties the catalog as soon as the customer has answered', async () => {
@@ -266,9 +266,9 @@ describe('refresh', () => {
     await gated.releaseNext(); // GET /me
     await waitUntil(() => gated.pendingCount() === 1);
     expect(gated.requests.at(-1)).toBe('/catalog?page=2&search=&category=');
-    expect(state.get()).toMatchObject({ customer: APPROVED, items: [], promotions: [], catalogLoaded: false, page: 2, busy: true });
+    expect(state.getSnapshot()).toMatchObject({ customer: APPROVED, items: [], promotions: [], catalogLoaded: false, page: 2, busy: true });
     await gated.drive(paging);
-    expect(state.get()).toMatchObject({ items: [PRODUCT], catalogLoaded: true, page: 2, busy: false });
+    expect(state.getSnapshot()).toMatchObject({ items: [PRODUCT], catalogLoaded: true, page: 2, busy: false });
   });
 
   test('a failed page change keeps the new page number, and the next refresh loads it', async () => {

@@ -1,7 +1,7 @@
 import { errorMessage, isHttpStatus, readInt, readString, type JsonObject, type TarveloApi } from '../api';
 import { platform } from '../platform';
 import type { ProfileScreenProps } from '../profile';
-import type { UiPort } from '../ui';
+import { busyGuard, observable, type UiPort } from '../ui';
 
 export const BIOMETRIC_KEY = 'tarvelo.biometric.enabled';
 
@@ -72,27 +72,24 @@ export interface AccountScreenDeps {
  * values of the moment, and the busy guard is checked and set synchronously.
  */
 export class AccountScreenState {
-  private fields: AccountFields = INITIAL_FIELDS;
-  private readonly listeners = new Set<() => void>();
+  private readonly fields = observable<AccountFields>(INITIAL_FIELDS);
+  // The restore starts at once, so the guard starts held.
+  private readonly busy = busyGuard(INITIAL_FIELDS.busy);
   private client: TarveloApi | null = null;
   private started = false;
 
-  constructor(private readonly deps: AccountScreenDeps) {}
+  constructor(private readonly deps: AccountScreenDeps) {
+    this.busy.subscribe(() => this.update({ busy: this.busy.isBusy() }));
+  }
 
   // Observable ------------------------------------------------------------
 
-  readonly get = (): AccountFields => this.fields;
+  readonly getSnapshot = (): AccountFields => this.fields.getSnapshot();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.fields.subscribe(listener);
 
   private update(patch: Partial<AccountFields>): void {
-    this.fields = { ...this.fields, ...patch };
-    this.listeners.forEach((listener) => listener());
+    this.fields.update((fields) => ({ ...fields, ...patch }));
   }
 
   private mounted(): boolean {
@@ -125,21 +122,22 @@ export class AccountScreenState {
     } catch (error) {
       await this.handleError(error);
     } finally {
-      if (this.mounted()) this.update({ busy: false });
+      if (this.mounted()) this.busy.release();
     }
   }
 
   /** Runs an operation the customer started; dropped while another one runs. */
   readonly run = async (action: () => Promise<void>): Promise<void> => {
-    if (this.fields.busy) return;
-    this.update({ busy: true, error: null, notice: null });
+    if (!this.busy.take()) return;
+    this.update({ error: null, notice: null });
     try {
       await action();
     } catch (error) {
       await this.handleError(error);
-      if (this.mounted() && this.fields.registering) this.deps.ui.showSnackbar(errorMessage(error));
+      if (this.mounted() && this.fields.getSnapshot().registering) this.deps.ui.showSnackbar(errorMessage(error));
     } finally {
-      if (this.mounted()) this.update({ busy: false });
+      // A screen that is gone keeps its state as it was.
+      if (this.mounted()) this.busy.release();
     }
   };
 
@@ -165,7 +163,7 @@ export class AccountScreenState {
     if (!this.mounted()) return;
     this.update({ customer, items: [], promotions: [], catalogLoaded: false });
     if (!isApproved(customer)) return;
-    const { page, search, category } = this.fields;
+    const { page, search, category } = this.fields.getSnapshot();
     // One after the other, never in parallel.
     const catalog = await api.catalog(page, category, search);
     const categories = await api.categories();
@@ -231,7 +229,7 @@ export class AccountScreenState {
     });
 
   readonly profile = (): void => {
-    const customer = this.fields.customer;
+    const customer = this.fields.getSnapshot().customer;
     if (customer === null) return;
     this.deps.openProfile({
       api: this.api,
@@ -274,7 +272,7 @@ export class AccountScreenState {
 
   /** Switches between sign-in and registration, at once and without `run`. */
   readonly toggleMode = (): void => {
-    if (this.fields.busy) return;
-    this.update({ registering: !this.fields.registering, error: null, notice: null });
+    if (this.busy.isBusy()) return;
+    this.update({ registering: !this.fields.getSnapshot().registering, error: null, notice: null });
   };
 }

@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, List, Text, Tooltip } from 'react-native-paper';
 
 import { errorMessage, type TarveloApi } from '../api';
-import { closePage, Message, showSnackbar, useMounted } from '../ui';
+import { busyGuard, closePage, Message, showSnackbar, useMounted } from '../ui';
 
 import { formatTime } from './dates';
 import { AWAITING_STORE, orderView, type Line, type OrderView } from './orderView';
@@ -22,23 +22,22 @@ export function OrdersScreen({ api }: OrdersScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [updatedAt, setUpdatedAt] = useState<Date | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const loading = useRef(false);
+  // `loading`: a reload asked for while one runs is dropped.
+  const [loading] = useState(busyGuard);
 
   const load = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const list = (await api.orders()).map(orderView);
-      if (!mounted()) return;
-      setOrderList(list);
-      setError(null);
-      setUpdatedAt(new Date());
-    } catch (failure) {
-      if (mounted()) setError(errorMessage(failure));
-    } finally {
-      loading.current = false;
-    }
-  }, [api, mounted]);
+    await loading.run(async () => {
+      try {
+        const list = (await api.orders()).map(orderView);
+        if (!mounted()) return;
+        setOrderList(list);
+        setError(null);
+        setUpdatedAt(new Date());
+      } catch (failure) {
+        if (mounted()) setError(errorMessage(failure));
+      }
+    });
+  }, [api, loading, mounted]);
 
   useEffect(() => {
     void load();

@@ -4,7 +4,7 @@ import { StyleSheet, View, type KeyboardTypeOptions, type TextInput as NativeTex
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import { scalarText, type JsonObject } from '../api';
-import { appColors, CheckboxRow, TextField } from '../ui';
+import { appColors, busyGuard, CheckboxRow, TextField } from '../ui';
 
 export type CustomerFieldKey =
   | 'name'
@@ -144,19 +144,16 @@ export function CustomerForm({ customer, registration, busy, onSubmit }: Custome
     defaultValues: defaults,
   });
   const inputs = useRef<(NativeTextInput | null)[]>([]);
-  const submitting = useRef(false);
+  // Validation is asynchronous: a second press before the owner turns busy is dropped here.
+  const [submitting] = useState(busyGuard);
 
   const focus = (index: number) => inputs.current[index]?.focus();
 
   const send = async () => {
-    // Validation is asynchronous: a second press before the owner turns busy is dropped here.
-    if (submitting.current || busy) return;
-    submitting.current = true;
-    try {
-      await handleSubmit((values) => onSubmit(customerRequestBody(values, { whatsappPromotions, accountActive }, registration)))();
-    } finally {
-      submitting.current = false;
-    }
+    if (busy) return;
+    await submitting.run(() =>
+      handleSubmit((values) => onSubmit(customerRequestBody(values, { whatsappPromotions, accountActive }, registration)))(),
+    );
   };
 
   return (

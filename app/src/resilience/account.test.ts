@@ -76,7 +76,7 @@ function perform(state: AccountScreenState, operation: Operation): Promise<void>
 
 /** What the account screen may hold after any operation, whatever the server answered. */
 function expectSound(state: AccountScreenState, ui: RecordedUi, server: JunkServer) {
-  const fields = state.get();
+  const fields = state.getSnapshot();
   expect(fields.busy).toBe(false);
   expect(server.runaway()).toBe(false);
   expect(server.unscripted).toEqual([]);
@@ -146,7 +146,7 @@ describe('the account screen answered with junk', () => {
         const together = await runScenario(routes, NO_BIOMETRICS, []);
         await Promise.all(operations.map((operation) => perform(together.state, operation)));
         expectSound(together.state, together.ui, together.server);
-        expect(together.state.get()).toEqual(alone.state.get());
+        expect(together.state.getSnapshot()).toEqual(alone.state.getSnapshot());
         expect(together.server.served).toEqual(alone.server.served);
       }),
       runs(60),
@@ -162,7 +162,7 @@ describe('the account screen answered with junk', () => {
     const { state, server } = await runScenario(routes, { token: false, biometricFlag: false, biometricSupported: false }, [
       'submit',
     ]);
-    expect(state.get()).toMatchObject({ busy: false, catalogLoaded: false, error: GENERIC_MESSAGE, items: [] });
+    expect(state.getSnapshot()).toMatchObject({ busy: false, catalogLoaded: false, error: GENERIC_MESSAGE, items: [] });
     expect(server.count('GET /catalog/daily-promotions')).toBe(MAX_PROMOTION_PAGES);
   });
 });
