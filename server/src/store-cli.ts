@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 
 import { openDatabase, type Db } from './db.js';
 import { publishApk } from './domain/apk.js';
+import { findProduct, setStock } from './domain/catalog.js';
 import { setAccountActive, setCustomerStatus, type CustomerStatus } from './domain/customers.js';
 import {
   dataVersion,
@@ -14,7 +15,6 @@ import {
   operatorOrders,
   operatorProducts,
   resolveOrderId,
-  setProductStock,
   storeEventsSince,
   watchCursor,
   type StoreEvent,
@@ -22,7 +22,7 @@ import {
 import { acceptOrder, advanceOrder, cancelOrder } from './domain/orders.js';
 import { settleOrderPayment } from './domain/payments.js';
 import { dataDirFromEnv, databasePath } from './paths.js';
-import { findProduct, productJson } from './records.js';
+import { productJson } from './records.js';
 import { isSettingKey, parseSetting, readSettings, settingDefinitions, settingKeys, writeSettings, type SettingKey } from './settings.js';
 
 const commands: [string, string, string][] = [
@@ -340,7 +340,7 @@ async function run(db: Db, dataDir: string, args: string[], out: Output): Promis
       const text = argument(rest, 1, 'o estoque (um número ou null)');
       if (text !== 'null' && !/^\d{1,9}$/.test(text)) throw new Error(`Estoque inválido: ${text}.`);
       if (!findProduct(db, id)) throw new Error(`Produto não encontrado: ${id}. Veja os ids com: npm run store -- products <busca>`);
-      const product = setProductStock(db, id, text === 'null' ? null : Number(text));
+      const product = setStock(db, id, text === 'null' ? null : Number(text));
       if (!product) throw new Error(`Produto não encontrado: ${id}.`);
       const stock = product.current_stock === null ? 'estoque não controlado' : `estoque ${product.current_stock}`;
       out.record(productJson(product), `Produto ${product.id} (${product.name}): ${stock}.`);

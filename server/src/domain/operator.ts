@@ -1,6 +1,5 @@
 import type { Db } from '../db.js';
 import { ApiError } from '../errors.js';
-import type { ProductRow } from '../records.js';
 import { ftsQuery } from '../text.js';
 
 /** What the store's operator commands read: short read-only queries, no transaction held open. */
@@ -12,12 +11,6 @@ export function resolveOrderId(db: Db, given: string): string {
   if (rows.length === 0) throw new ApiError(404, `Pedido não encontrado: ${given}.`);
   if (rows.length > 1) throw new ApiError(409, `Mais de um pedido começa com ${given}; use o id completo.`);
   return rows[0].id;
-}
-
-/** The operator's stock count for a product; null means "not counted". One statement, no lock held beyond it. */
-export function setProductStock(db: Db, id: string, stock: number | null): ProductRow | undefined {
-  db.prepare('UPDATE products SET current_stock = ? WHERE id = ?').run(stock, id);
-  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
 }
 
 export interface OperatorCustomer {
