@@ -1,8 +1,6 @@
-/* The library's test stand-in for bottom sheets, extended so that a sheet also draws its footer and
-   reports its dismissal, as the real one does once it has slid away. */
-import { Component, type ComponentType, type ReactNode } from 'react';
-
-const base = jest.requireActual('@gorhom/bottom-sheet/mock') as Record<string, unknown>;
+/* The app's sheet stand-in (test/bottom-sheet.ts) whose modal also draws its footer bar, as the real
+   one does; for the tests that press the buttons of the product detail sheet's bar. */
+import type { ComponentType, ReactNode } from 'react';
 
 interface ModalProps {
   children?: ReactNode;
@@ -10,21 +8,17 @@ interface ModalProps {
   onDismiss?: () => void;
 }
 
-class BottomSheetModal extends Component<ModalProps> {
-  present() {}
-  snapToIndex() {}
-  expand() {}
-  collapse() {}
-  close() {}
-  forceClose() {}
-  dismiss() {
-    this.props.onDismiss?.();
-  }
+// The actual file: jest maps the library's name to it, so the mocked name would answer this module.
+const standIn = jest.requireActual('./bottom-sheet') as Record<string, unknown> & {
+  BottomSheetModal: new (props: ModalProps) => { props: ModalProps; render(): ReactNode };
+};
+
+class BottomSheetModal extends standIn.BottomSheetModal {
   override render() {
     const Footer = this.props.footerComponent;
     return (
       <>
-        {this.props.children}
+        {super.render()}
         {Footer ? <Footer animatedFooterPosition={{ value: 0 }} /> : null}
       </>
     );
@@ -35,4 +29,4 @@ function BottomSheetFooter({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
-module.exports = { ...base, BottomSheetModal, BottomSheetFooter };
+module.exports = { ...standIn, BottomSheetModal, BottomSheetFooter };

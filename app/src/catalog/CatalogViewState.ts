@@ -1,6 +1,6 @@
 import type { JsonObject, TarveloApi } from '../api';
 import { createCartStore, type CartScreenProps, type CatalogCart } from '../cart';
-import { checkout } from '../checkout';
+import { checkout, checkoutUi } from '../checkout';
 import type { UiPort } from '../ui';
 import { observable } from '../ui/observable';
 import { checkForUpdates } from '../update';
@@ -75,7 +75,8 @@ export class CatalogViewState {
   addToCart = (product: JsonObject, quantity: number): Promise<boolean> => this.cartStore.addToCart(product, quantity);
   changeQuantity = (productId: string, quantity: number): Promise<void> => this.cartStore.changeQuantity(productId, quantity);
   refreshCartStock = (): Promise<void> => this.cartStore.refreshCartStock();
-  checkout = (ui: UiPort): Promise<void> => checkout(this.cartStore, ui, this.inputs.customer);
+  /** Checkout from the cart page, on that page's UI. */
+  checkout = (ui: UiPort): Promise<void> => checkout(this.cartStore, checkoutUi(ui), this.inputs.customer);
 
   /** Submits the search field, trimmed; false (nothing sent) while the account screen is busy. */
   submitSearch = (): boolean => {
