@@ -37,10 +37,12 @@ describe('the native module in a prebuilt Android project', () => {
     expect(read('app/src/main/res/xml/tarvelo_update_paths.xml')).toMatch(/<paths>\s*<cache-path name="updates" path="updates\/" \/>\s*<\/paths>/);
   });
 
-  test("Mercado Pago's Maven repository is among the project's repositories, once", () => {
+  test("Mercado Pago's Maven repository is among the project's repositories, once, and serves only the vendor's groups", () => {
     const gradle = read('build.gradle');
     const block = /allprojects\s*\{\s*repositories\s*\{([\s\S]*?)\n  \}/.exec(gradle);
-    expect(block?.[1]).toContain("maven { url 'https://artifacts.mercadolibre.com/repository/android-releases' }");
+    expect(block?.[1]).toMatch(
+      /^\s*exclusiveContent \{\s*forRepository \{\s*maven \{ url 'https:\/\/artifacts\.mercadolibre\.com\/repository\/android-releases' \}\s*\}\s*filter \{\s*includeGroupByRegex 'com\\\\\.mercadopago\(\\\\\.\.\+\)\?'\s*includeGroupByRegex 'com\\\\\.mercadolibre\(\\\\\.\.\+\)\?'\s*\}\s*\}/,
+    );
     expect(gradle.split('artifacts.mercadolibre.com').length).toBe(2);
   });
 
@@ -49,6 +51,8 @@ describe('the native module in a prebuilt Android project', () => {
     const modules = (JSON.parse(linked) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] }).modules;
     const ours = modules.find((m) => m.packageName === 'tarvelo-native');
     expect(ours?.projects[0].modules.map((m) => m.classifier)).toEqual(['br.com.tarvelo.nativo.TarveloNativeModule']);
+    // The package carries the application and activity lifecycle listeners; the compile-only stubs are not linked.
+    expect((ours?.projects[0] as { packages?: string[] } | undefined)?.packages).toEqual(['br.com.tarvelo.nativo.TarveloPackage']);
     expect(existsSync(path.join(APP_DIR, 'modules/tarvelo-native/android/src/main/java/br/com/tarvelo/nativo/TarveloNativeModule.kt'))).toBe(true);
   });
 });

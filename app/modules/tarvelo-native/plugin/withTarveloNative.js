@@ -1,5 +1,5 @@
 // Config plugin of the app's native module: the installer's permission and file provider,
-// Mercado Pago's Maven repository, and the build settings the native side reads.
+// Mercado Pago's Maven repository (for Mercado Pago's artifacts only), and the build settings the native side reads.
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withProjectBuildGradle } = require('@expo/config-plugins');
@@ -38,6 +38,11 @@ function withManifest(config, settings) {
     });
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'br.com.tarvelo.APK_URL', settings.apkUrl);
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'br.com.tarvelo.MERCADO_PAGO_COUNTRY', settings.country);
+    // A public key known at build time lets the SDK start with the application, as its documentation asks;
+    // without one, the first card payment starts it with the store's key.
+    if (settings.publicKey) {
+      AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'br.com.tarvelo.MERCADO_PAGO_PUBLIC_KEY', settings.publicKey);
+    }
     return cfg;
   });
 }
@@ -58,6 +63,18 @@ function withUpdatePaths(config) {
   ]);
 }
 
+// Added first to every project's repositories, so it must answer only for the vendor's own groups:
+// every other artifact is never looked up there.
+const MERCADO_PAGO_REPOSITORY = `    exclusiveContent {
+      forRepository {
+        maven { url '${MERCADO_PAGO_MAVEN}' }
+      }
+      filter {
+        includeGroupByRegex 'com\\\\.mercadopago(\\\\..+)?'
+        includeGroupByRegex 'com\\\\.mercadolibre(\\\\..+)?'
+      }
+    }`;
+
 function withMercadoPagoRepository(config) {
   return withProjectBuildGradle(config, (cfg) => {
     const gradle = cfg.modResults;
@@ -65,14 +82,18 @@ function withMercadoPagoRepository(config) {
     if (gradle.contents.includes(MERCADO_PAGO_MAVEN)) return cfg;
     const anchor = /allprojects\s*\{\s*repositories\s*\{/;
     if (!anchor.test(gradle.contents)) throw new Error('withTarveloNative: no allprojects.repositories block in android/build.gradle');
-    gradle.contents = gradle.contents.replace(anchor, (found) => `${found}\n    maven { url '${MERCADO_PAGO_MAVEN}' }`);
+    gradle.contents = gradle.contents.replace(anchor, (found) => `${found}\n${MERCADO_PAGO_REPOSITORY}`);
     return cfg;
   });
 }
 
 module.exports = function withTarveloNative(config) {
   const extra = config.extra ?? {};
-  const settings = { apkUrl: apkUrl(extra.apiOrigin ?? 'https://localhost:8443'), country: extra.mercadoPagoCountry ?? 'BRA' };
+  const settings = {
+    apkUrl: apkUrl(extra.apiOrigin ?? 'https://localhost:8443'),
+    country: extra.mercadoPagoCountry ?? 'BRA',
+    publicKey: typeof extra.mercadoPagoPublicKey === 'string' && extra.mercadoPagoPublicKey !== '' ? extra.mercadoPagoPublicKey : null,
+  };
   return withMercadoPagoRepository(withUpdatePaths(withManifest(config, settings)));
 };
 module.exports.apkUrl = apkUrl;
