@@ -26,7 +26,7 @@ import { productJson } from './records.js';
 import { isSettingKey, parseSetting, readSettings, settingDefinitions, settingKeys, writeSettings, type SettingKey } from './settings.js';
 
 const commands: [string, string, string][] = [
-  ['customers [situação]', 'clientes, do mais novo; situação: aguardando, aprovado, bloqueado ou recusado', 'customers aguardando'],
+  ['customers [situação]', 'clientes, do mais novo (aguardando, aprovado, bloqueado, recusado)', 'customers aguardando'],
   ['approve <telefone>', 'autoriza o cliente', 'approve 11987654321'],
   ['block <telefone>', 'bloqueia o cliente', 'block 11987654321'],
   ['reject <telefone>', 'recusa o cadastro', 'reject 11987654321'],
@@ -40,8 +40,8 @@ const commands: [string, string, string][] = [
   ['payment-fail <pedido>', 'recusa o pagamento de teste (simulado)', 'payment-fail 3f2a9c1e'],
   ['products [busca]', 'produtos com id, estoque e preços', 'products arroz'],
   ['stock <produto> <n|null>', 'define o estoque (null: não controlado)', 'stock p0031 25'],
-  ['watch', 'mostra cada cadastro, pedido e pagamento assim que acontece (Ctrl+C para parar)', 'watch'],
-  ['publish-apk <arquivo> [versionCode] [versão]', 'confere e publica o APK; os números, se dados, devem ser os do APK', 'publish-apk app-release.apk 12 1.2.0'],
+  ['watch', 'mostra cada cadastro, pedido e pagamento na hora, até Ctrl+C', 'watch'],
+  ['publish-apk <arquivo> [versionCode] [versão]', 'confere e publica o APK (os números, se dados, devem ser os dele)', 'publish-apk app-release.apk 12 1.2.0'],
   ['settings', 'mostra as configurações da loja', 'settings'],
   ['settings set <chave> <valor>', 'altera uma configuração', 'settings set deliveryFeeCents 650'],
 ];
@@ -50,8 +50,8 @@ const usage = [
   'Uso: npm run store -- <comando> [--json]',
   '',
   ...commands.flatMap(([syntax, description, example]) => [
-    `  ${syntax.padEnd(44)} ${description}`,
-    `  ${''.padEnd(44)} ex.: npm run store -- ${example}`,
+    ...(syntax.length > 28 ? [`  ${syntax}`, `  ${''.padEnd(28)}  ${description}`] : [`  ${syntax.padEnd(28)}  ${description}`]),
+    `  ${''.padEnd(28)}  ex.: npm run store -- ${example}`,
   ]),
   '',
   'O pedido pode ser dado pelo id completo ou pelos seus primeiros 8 caracteres.',
