@@ -1,7 +1,6 @@
 import { errorMessage, isHttpStatus, readString, type JsonObject, type TarveloApi } from '../api';
 import { stockOf } from '../product';
-import type { UiPort } from '../ui';
-import { observable, type Observable } from '../ui/observable';
+import { observable, type Observable, type UiPort } from '../ui';
 
 import { addLines, lineProductId, parseCart, replacementItems, type ParsedCart } from './cartLines';
 import { cartKey, decodeLocalCart, IMPORT_MISSING, importQuestion, importSet } from './deviceCopy';

@@ -33,8 +33,7 @@ import {
   unitPrice,
   WHITE,
 } from '../product';
-import { Message, screenUi, TextField, useMounted } from '../ui';
-import { useObservable, type Observable } from '../ui/observable';
+import { Message, screenUi, TextField, useMounted, useObservable, type Observable } from '../ui';
 
 import { catalogNavigation } from './catalogNavigation';
 import { CatalogViewState } from './CatalogViewState';

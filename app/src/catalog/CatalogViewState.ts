@@ -1,8 +1,7 @@
 import type { JsonObject, TarveloApi } from '../api';
 import { createCartStore, type CartScreenProps, type CatalogCart } from '../cart';
 import { checkout, checkoutUi } from '../checkout';
-import type { UiPort } from '../ui';
-import { observable } from '../ui/observable';
+import { observable, type UiPort } from '../ui';
 import { checkForUpdates } from '../update';
 
 import type { MenuAction } from './AccountMenu';

@@ -20,8 +20,7 @@ import {
   stockOf,
   WHITE,
 } from '../product';
-import { showSheet } from '../ui';
-import { useObservable } from '../ui/observable';
+import { showSheet, useObservable } from '../ui';
 
 import type { DetailSheet, ProductDetailState } from './ProductDetailState';
 

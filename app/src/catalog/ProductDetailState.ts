@@ -1,8 +1,7 @@
 import { readString, type JsonObject, type TarveloApi } from '../api';
 import type { CatalogCart } from '../cart';
 import { stockOf } from '../product';
-import { busyGuard, type UiPort } from '../ui';
-import { observable } from '../ui/observable';
+import { busyGuard, observable, type UiPort } from '../ui';
 
 export interface DetailView {
   /** The product as shown: the tile's copy, refreshed by each stock re-check. */
