@@ -2,9 +2,10 @@
 // Usage: node scripts/build-web.mjs [--out dist] [--origin https://localhost:8443]
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,7 @@ export function buildWeb({ out = 'dist', origin = process.env.TARVELO_API_ORIGIN
   const digest = hash.digest('hex');
   const stampFile = path.join(outDir, '.build-stamp');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest && existsSync(path.join(outDir, 'index.html'))) {
+    precompress(outDir);
     return outDir;
   }
   // Builds share Metro's cache, so two at once (for other origins) must not overlap.
@@ -50,6 +52,7 @@ export function buildWeb({ out = 'dist', origin = process.env.TARVELO_API_ORIGIN
   try {
     console.log(`Building the web app into ${path.relative(process.cwd(), outDir) || outDir}…`);
     exportWeb(outDir, origin, extraEnv);
+    precompress(outDir);
     writeFileSync(stampFile, digest);
   } finally {
     rmSync(lock, { recursive: true, force: true });
@@ -64,6 +67,59 @@ function exportWeb(outDir, origin, extraEnv) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...extraEnv, EXPO_OFFLINE: '1', TARVELO_API_ORIGIN: origin, NODE_ENV: 'production' },
   });
+}
+
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ico|ttf|otf|wasm)$/;
+// The code and the page at brotli's slowest level (a few seconds for the main bundle, a few
+// per cent smaller); the rest, the fonts mostly, at a level that takes a fraction of that.
+const CODE = /\.(html|js|mjs|css)$/;
+const COPIES = [
+  [
+    '.br',
+    (data, name) =>
+      brotliCompressSync(data, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: CODE.test(name) ? zlib.BROTLI_MAX_QUALITY : 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+  ],
+  ['.gz', (data) => gzipSync(data, { level: zlib.Z_BEST_COMPRESSION })],
+];
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the build, which the server
+ * sends as they are to clients that take them; compressing at the highest level once here costs
+ * nothing per request. Copies already newer than their file are kept; copies left from files no
+ * longer in the build are removed.
+ */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(full);
+      continue;
+    }
+    const copy = COPIES.find(([ext]) => entry.name.endsWith(ext));
+    if (copy) {
+      if (!existsSync(full.slice(0, -copy[0].length))) rmSync(full, { force: true });
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const { size, mtimeMs } = statSync(full);
+    let data = null;
+    for (const [ext, compress] of COPIES) {
+      const target = full + ext;
+      if (existsSync(target) && statSync(target).mtimeMs >= mtimeMs) continue;
+      rmSync(target, { force: true });
+      // Small files gain too little to be worth a second copy.
+      if (size < 1024) continue;
+      data ??= readFileSync(full);
+      const compressed = compress(data, entry.name);
+      if (compressed.length >= size) continue;
+      const temporary = `${target}.${process.pid}.tmp`;
+      writeFileSync(temporary, compressed);
+      renameSync(temporary, target);
+    }
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
