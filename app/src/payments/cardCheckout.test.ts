@@ -47,6 +47,28 @@ describe('openMercadoPagoCardCheckout', () => {
     });
     await expect(openMercadoPagoCardCheckout('t', 'ORD1', 'k')).rejects.toBeInstanceOf(PlatformError);
   });
+
+  test.each<[string, PlatformError, unknown]>([
+    [
+      'a form already open is told in its own sentence',
+      new PlatformError('E_CARD_BUSY', 'O pagamento com cartão já está aberto. Conclua-o antes de começar outro.'),
+      new MessageError('O pagamento com cartão já está aberto. Conclua-o antes de começar outro.'),
+    ],
+    [
+      'a form that cannot be opened is told in its own sentence',
+      new PlatformError('E_CARD_FORM', 'Não foi possível abrir o pagamento com cartão. Tente novamente.'),
+      new MessageError('Não foi possível abrir o pagamento com cartão. Tente novamente.'),
+    ],
+    ['an unknown code passes on, its text never shown', new PlatformError('ERR_UNEXPECTED', 'java.lang.IllegalStateException: boom'), PlatformError],
+    ['a known code without a sentence passes on', new PlatformError('E_CARD_FORM', null), PlatformError],
+  ])('%s', async (_name, failure, expected) => {
+    fake.handle('tarvelo/pagamento', 'cardPayment', () => {
+      throw failure;
+    });
+    const result = openMercadoPagoCardCheckout('t', 'ORD1', 'k');
+    if (expected instanceof MessageError) await expect(result).rejects.toEqual(expected);
+    else await expect(result).rejects.toBe(failure);
+  });
 });
 
 test.each<[string | null, string]>([

@@ -1,5 +1,5 @@
 import { isObject, MessageError } from '../api';
-import { methodChannel } from '../platform';
+import { methodChannel, PlatformError } from '../platform';
 
 export type CardStatus = 'success' | 'cancelled' | 'error';
 
@@ -40,6 +40,21 @@ export function cardErrorMessage(errorCode: string | null): string {
   return CARD_NOT_CONFIRMED;
 }
 
+// Codes the native form sends with a sentence of its own (the form is open already, cannot be opened,
+// or got unusable arguments); any other native failure passes on and is told as the generic sentence.
+const CARD_FORM_CODES: ReadonlySet<string> = new Set(['E_CARD_BUSY', 'E_CARD_FORM', 'E_CARD_ARGS']);
+
+async function invokeCardForm(args: { orderId: string; clientToken: string; publicKey: string }): Promise<unknown> {
+  try {
+    return await methodChannel('tarvelo/pagamento').invoke('cardPayment', args);
+  } catch (error) {
+    if (error instanceof PlatformError && CARD_FORM_CODES.has(error.code) && error.platformMessage) {
+      throw new MessageError(error.platformMessage);
+    }
+    throw error;
+  }
+}
+
 // The native side may send an absent field as null.
 function optionalString(value: unknown): value is string | null | undefined {
   return value === undefined || value === null || typeof value === 'string';
@@ -54,7 +69,7 @@ export async function openMercadoPagoCardCheckout(
   orderId: string,
   publicKey: string,
 ): Promise<MercadoPagoCardResult> {
-  const reply = await methodChannel('tarvelo/pagamento').invoke('cardPayment', { orderId, clientToken, publicKey });
+  const reply = await invokeCardForm({ orderId, clientToken, publicKey });
   if (!isObject(reply) || typeof reply.status !== 'string' || !STATUSES.includes(reply.status)) {
     throw new MessageError(INVALID_CARD_REPLY);
   }

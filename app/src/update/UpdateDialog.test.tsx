@@ -97,8 +97,17 @@ describe('UpdateDialog', () => {
     ['"permission_required"', () => 'permission_required', PERMISSION_REQUIRED_MESSAGE],
     ['an unexpected text', () => 'ok', INSTALLER_FAILED_MESSAGE],
     ['no result', () => null, INSTALLER_FAILED_MESSAGE],
-    ['a platform error with a message', () => Promise.reject(new PlatformError('E_DIGEST', 'O arquivo baixado não confere.')), 'O arquivo baixado não confere.'],
-    ['a platform error without a message', () => Promise.reject(new PlatformError('E_UNKNOWN', null)), UPDATE_FAILED_MESSAGE],
+    [
+      'a platform error with a message and a code of the installer',
+      () => Promise.reject(new PlatformError('E_UPDATE_FILE', 'O arquivo baixado não confere com a versão publicada. Tente novamente.')),
+      'O arquivo baixado não confere com a versão publicada. Tente novamente.',
+    ],
+    ['a platform error without a message', () => Promise.reject(new PlatformError('E_UPDATE_DOWNLOAD', null)), UPDATE_FAILED_MESSAGE],
+    [
+      'a platform error with a code the app does not know (its raw text is not shown)',
+      () => Promise.reject(new PlatformError('ERR_UNEXPECTED', 'java.io.IOException: unexpected end of stream')),
+      UPDATE_FAILED_MESSAGE,
+    ],
     ['another failure', () => Promise.reject(new Error('boom')), UPDATE_FAILED_MESSAGE],
   ])('%s keeps it open with its message and the buttons enabled', async (_case, answer, message) => {
     fake.handle('tarvelo/update', 'install', answer);

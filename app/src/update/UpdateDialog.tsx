@@ -13,6 +13,17 @@ export const PERMISSION_REQUIRED_MESSAGE = 'Autorize a instalação nesta tela d
 export const INSTALLER_FAILED_MESSAGE = 'Não foi possível abrir o instalador. Tente novamente.';
 export const UPDATE_FAILED_MESSAGE = 'Não foi possível atualizar. Tente novamente.';
 
+const INSTALLER_CODES: ReadonlySet<string> = new Set([
+  'E_UPDATE_ARGS',
+  'E_UPDATE_DOWNLOAD',
+  'E_UPDATE_FILE',
+  'E_UPDATE_NOT_THIS_APP',
+  'E_UPDATE_VERSION',
+  'E_UPDATE_INSTALLER',
+  'E_UPDATE_NOT_CONFIGURED',
+  'E_UPDATE',
+]);
+
 export interface UpdateDialogProps {
   update: AppUpdate;
   service: UpdateService;
@@ -43,8 +54,8 @@ export function UpdateDialog({ update, service, onClose }: UpdateDialogProps) {
           setResultMessage(result === 'permission_required' ? PERMISSION_REQUIRED_MESSAGE : INSTALLER_FAILED_MESSAGE);
         } catch (error) {
           if (!mounted()) return;
-          // The installer tells its failures in a sentence of its own.
-          const own = error instanceof PlatformError ? error.platformMessage : null;
+          // The installer tells its failures in a sentence of its own, for the codes it is known to send.
+          const own = error instanceof PlatformError && INSTALLER_CODES.has(error.code) ? error.platformMessage : null;
           setResultMessage(nativeErrorMessage(error, own ? own : UPDATE_FAILED_MESSAGE));
         }
       }),
