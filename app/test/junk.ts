@@ -3,7 +3,8 @@
 import fc from 'fast-check';
 
 import { scriptedFetch, type RecordedRequest, type ScriptedAnswer } from './http';
-import { CONNECTION_MESSAGE, GENERIC_MESSAGE, isJsonContentType, type Fetch } from '../src/api';
+import { CONNECTION, GENERIC } from './sentences';
+import { isJsonContentType, type Fetch } from '../src/api';
 import { buildSettings } from '../src/config';
 
 export const LONG = 10_000;
@@ -366,7 +367,7 @@ export interface Sentences {
 
 /** Fails naming the first text that is none of the flow's sentences nor a served server message. */
 export function expectSentences(shown: readonly string[], own: Sentences, served: ScriptedAnswer[]): void {
-  const allowed = new Set([GENERIC_MESSAGE, CONNECTION_MESSAGE, ...own.texts, ...serverMessages(served)]);
+  const allowed = new Set([GENERIC, CONNECTION, ...own.texts, ...serverMessages(served)]);
   for (const text of shown) {
     if (allowed.has(text) || (own.patterns ?? []).some((pattern) => pattern.test(text))) continue;
     throw new Error(`shown text is none of the flow's sentences: ${JSON.stringify(text.slice(0, 200))}`);

@@ -6,17 +6,20 @@ import { TarveloApi, MessageError, SESSION_KEY, type JsonObject } from '../api';
 import { fake } from '../platform/testing';
 import type { ProfileScreenProps } from '../profile';
 
-import {
-  AccountScreenState,
-  BIOMETRIC_KEY,
-  BIOMETRIC_OFFER,
-  DEACTIVATED_NOTICE,
-  ENABLE_REASON,
-  PASSWORD_CHANGED_NOTICE,
-  REGISTERED_INACTIVE_NOTICE,
-  REGISTERED_NOTICE,
-  RESTORE_REASON,
-} from './AccountScreenState';
+import { AccountScreenState, BIOMETRIC_KEY } from './AccountScreenState';
+
+const BIOMETRIC_OFFER = {
+  title: 'Usar biometria?',
+  text: 'Use a biometria do aparelho para abrir sua sessão enquanto ela estiver válida. Após sair da conta ou quando a sessão expirar, entre com telefone e senha novamente.',
+  no: 'Agora não',
+  yes: 'Ativar',
+};
+const RESTORE_REASON = 'Confirme sua identidade para acessar sua conta.';
+const ENABLE_REASON = 'Confirme para ativar a biometria.';
+const REGISTERED_NOTICE = 'Cadastro enviado! Entre para acompanhar sua autorização.';
+const REGISTERED_INACTIVE_NOTICE = 'Cadastro enviado com conta inativa. Solicite a ativação ao tarvelo.';
+const PASSWORD_CHANGED_NOTICE = 'Senha alterada. Entre novamente.';
+const DEACTIVATED_NOTICE = 'Conta desativada. Solicite a reativação ao tarvelo.';
 
 const GENERIC = 'Não foi possível concluir. Tente novamente.';
 const CONNECTION = 'Não foi possível conectar. Verifique sua conexão e tente novamente.';

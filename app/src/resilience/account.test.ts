@@ -1,14 +1,9 @@
 import fc from 'fast-check';
 
 import type { ScriptedAnswer } from '../../test/http';
-import {
-  AccountScreenState,
-  BIOMETRIC_KEY,
-  BIOMETRIC_OFFER,
-  REGISTERED_INACTIVE_NOTICE,
-  REGISTERED_NOTICE,
-} from '../account/AccountScreenState';
-import { GENERIC_MESSAGE, SESSION_KEY, TarveloApi } from '../api';
+import { BIOMETRIC_OFFER, GENERIC, REGISTERED, REGISTERED_INACTIVE } from '../../test/sentences';
+import { AccountScreenState, BIOMETRIC_KEY } from '../account/AccountScreenState';
+import { SESSION_KEY, TarveloApi } from '../api';
 import { MAX_PROMOTION_PAGES } from '../api/TarveloApi';
 import { fake, installFakePlatform } from '../platform/testing';
 
@@ -81,7 +76,7 @@ function expectSound(state: AccountScreenState, ui: RecordedUi, server: JunkServ
   expect(server.runaway()).toBe(false);
   expect(server.unscripted).toEqual([]);
   expectSentences(fields.error === null ? ui.snackbars : [fields.error, ...ui.snackbars], { texts: [] }, server.served);
-  expect([null, REGISTERED_NOTICE, REGISTERED_INACTIVE_NOTICE]).toContain(fields.notice);
+  expect([null, REGISTERED, REGISTERED_INACTIVE]).toContain(fields.notice);
   expect(ui.dialogs.every((dialog) => dialog.title === BIOMETRIC_OFFER.title)).toBe(true);
   // The catalog screen is only ever handed data of the protocol's types.
   if (fields.customer !== null) expect(typeof fields.customer.name).toBe('string');
@@ -162,7 +157,7 @@ describe('the account screen answered with junk', () => {
     const { state, server } = await runScenario(routes, { token: false, biometricFlag: false, biometricSupported: false }, [
       'submit',
     ]);
-    expect(state.getSnapshot()).toMatchObject({ busy: false, catalogLoaded: false, error: GENERIC_MESSAGE, items: [] });
+    expect(state.getSnapshot()).toMatchObject({ busy: false, catalogLoaded: false, error: GENERIC, items: [] });
     expect(server.count('GET /catalog/daily-promotions')).toBe(MAX_PROMOTION_PAGES);
   });
 });

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 
 import type { ScriptedAnswer } from '../../test/http';
+import { ADDED, IMPORT_MISSING, IMPORT_TITLE } from '../../test/sentences';
 import { isObject, TarveloApi, type JsonObject } from '../api';
 import { createCartStore, lineProductId, type CatalogCart } from '../cart';
-import { ADDED, IMPORT_MISSING, IMPORT_TITLE } from '../cart/cartStore';
 import { fake, installFakePlatform } from '../platform/testing';
 
 import {

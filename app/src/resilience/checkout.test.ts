@@ -1,20 +1,28 @@
 import fc from 'fast-check';
 
 import type { ScriptedAnswer } from '../../test/http';
+import {
+  CARD_CHECKOUT_UNAVAILABLE,
+  CARD_ERROR_SENTENCES,
+  CARD_NOT_CONFIRMED,
+  CARD_PAYMENT_CANCELLED,
+  INVALID_CARD_REPLY,
+  PENDING_CONFLICT,
+  PREPARATION_NOT_CONFIRMED,
+  PREVIOUS_CANCELLED,
+  SUCCESS_ENDINGS,
+} from '../../test/sentences';
 import { TarveloApi, type JsonObject } from '../api';
 import { createCartStore } from '../cart';
 import { checkout, orderKey } from '../checkout';
-import { CARD_CHECKOUT_UNAVAILABLE, CARD_PAYMENT_CANCELLED, PREPARATION_NOT_CONFIRMED } from '../checkout/cardTestPayment';
 import type { ReviewAnswer } from '../checkout/ReviewDialog';
-import { PENDING_CONFLICT, PREVIOUS_CANCELLED, successEnding } from '../checkout/rules';
-import { CARD_NOT_CONFIRMED, cardErrorMessage, INVALID_CARD_REPLY, PAYMENT_POLL_RETRIES } from '../payments';
+import { PAYMENT_POLL_RETRIES } from '../payments';
 import { PlatformError } from '../platform';
 import { fake, installFakePlatform } from '../platform/testing';
 
 import {
   answers,
   attempt,
-  CARD_ERROR_CODES,
   cartLine,
   cardReply,
   expectSentences,
@@ -40,11 +48,10 @@ const CHECKOUT_SENTENCES = {
     CARD_PAYMENT_CANCELLED,
     INVALID_CARD_REPLY,
     CARD_NOT_CONFIRMED,
-    ...CARD_ERROR_CODES.map(cardErrorMessage),
+    ...CARD_ERROR_SENTENCES,
   ],
 };
 const SUCCESS_TITLES = ['Pedido enviado', 'Pedido encontrado'];
-const SUCCESS_ENDINGS = [...PAYMENTS.map(successEnding), ' confirmado. Consulte Meus pedidos para acompanhar.'];
 const KEY = orderKey('42');
 const REFRESH = 'POST /orders/:id/payment/refresh';
 

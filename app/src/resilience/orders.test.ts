@@ -4,18 +4,27 @@ import { createElement } from 'react';
 
 import type { ScriptedAnswer } from '../../test/http';
 import { renderScreen } from '../../test/render';
+import {
+  CARD_ERROR_SENTENCES,
+  CARD_NOT_CONFIRMED,
+  CARD_PREPARATION_PENDING,
+  CARD_RETRY_CANCELLED,
+  CARD_UNAVAILABLE,
+  INVALID_CARD_REPLY,
+  LINK_COPIED,
+  LINK_UNAVAILABLE,
+  WEB_CHECKOUT_UNAVAILABLE,
+} from '../../test/sentences';
 import { parseUri, TarveloApi } from '../api';
 import { OrdersScreen } from '../orders';
 import { copyTestCheckout, cardPayment, payment, type OrdersScreenPort } from '../orders/paymentActions';
-import * as actions from '../orders/paymentActions';
-import { CARD_NOT_CONFIRMED, cardErrorMessage, INVALID_CARD_REPLY, PAYMENT_POLL_RETRIES } from '../payments';
+import { PAYMENT_POLL_RETRIES } from '../payments';
 import { PlatformError } from '../platform';
 import { fake, installFakePlatform } from '../platform/testing';
 
 import {
   answers,
   attempt,
-  CARD_ERROR_CODES,
   cardReply,
   expectSentences,
   fakeTimers,
@@ -30,15 +39,15 @@ import {
 
 const PAYMENT_SENTENCES = {
   texts: [
-    actions.WEB_CHECKOUT_UNAVAILABLE,
-    actions.LINK_COPIED,
-    actions.LINK_UNAVAILABLE,
-    actions.CARD_PREPARATION_PENDING,
-    actions.CARD_UNAVAILABLE,
-    actions.CARD_RETRY_CANCELLED,
+    WEB_CHECKOUT_UNAVAILABLE,
+    LINK_COPIED,
+    LINK_UNAVAILABLE,
+    CARD_PREPARATION_PENDING,
+    CARD_UNAVAILABLE,
+    CARD_RETRY_CANCELLED,
     INVALID_CARD_REPLY,
     CARD_NOT_CONFIRMED,
-    ...CARD_ERROR_CODES.map(cardErrorMessage),
+    ...CARD_ERROR_SENTENCES,
   ],
 };
 

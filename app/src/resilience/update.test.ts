@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 
 import type { ScriptedAnswer } from '../../test/http';
+import { CHECK_FAILED, UP_TO_DATE } from '../../test/sentences';
 import { FormatError, HttpError } from '../api';
 import { fake } from '../platform/testing';
 import { AppUpdate, checkForUpdates, UpdateService } from '../update';
-import { CHECK_FAILED_MESSAGE, UP_TO_DATE_MESSAGE } from '../update/checkForUpdates';
 
 import { answers, junk, junkServer, longString, oddNumber, runs, shaped, shortString } from '../../test/junk';
 import { recordedUi, type RecordedUi } from '../../test/ui';
@@ -62,7 +62,7 @@ describe('the update check answered with junk', () => {
         await checkForUpdates(ui, { manual, service: updates });
         expect(server.count(MANIFEST)).toBe(1);
         expect(ui.dialogs).toEqual([]);
-        if (manual) expect([[CHECK_FAILED_MESSAGE], [UP_TO_DATE_MESSAGE]]).toContainEqual(ui.snackbars);
+        if (manual) expect([[CHECK_FAILED], [UP_TO_DATE]]).toContainEqual(ui.snackbars);
         else expect(ui.snackbars).toEqual([]);
       }),
       runs(150),

@@ -1,6 +1,8 @@
 import { FormatError } from '../api';
 
-import { AppUpdate, INVALID_MANIFEST, megabytes, numberLiterals } from './AppUpdate';
+import { AppUpdate, megabytes, numberLiterals } from './AppUpdate';
+
+const INVALID_MANIFEST = 'Informações de atualização inválidas.';
 
 const APK = 'https://loja.test/downloads/tarvelo-cliente-dev.apk';
 const PACKAGE = 'br.com.tarvelo.cliente';

@@ -9,8 +9,11 @@ import { operator, serverUrl } from '../../test/server';
 import { FormatError, HttpError, type Fetch } from '../api';
 import { fake } from '../platform/testing';
 
-import { AppUpdate, INVALID_MANIFEST } from './AppUpdate';
-import { backendRoot, INVALID_INSTALLED_VERSION, UpdateService } from './UpdateService';
+import { AppUpdate } from './AppUpdate';
+import { backendRoot, UpdateService } from './UpdateService';
+
+const INVALID_MANIFEST = 'Informações de atualização inválidas.';
+const INVALID_INSTALLED_VERSION = 'Versão instalada inválida.';
 
 const ORIGIN = 'https://loja.test';
 const MANIFEST_URL = `${ORIGIN}/versao-android.json`;
