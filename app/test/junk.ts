@@ -2,10 +2,11 @@
 // oracle of the sentences a flow may show for them.
 import fc from 'fast-check';
 
-import { scriptedFetch, type RecordedRequest, type ScriptedAnswer } from './http';
-import { CONNECTION, GENERIC } from './sentences';
 import { isJsonContentType, type Fetch } from '../src/api';
 import { buildSettings } from '../src/config';
+
+import { scriptedFetch, type RecordedRequest, type ScriptedAnswer } from './http';
+import { CONNECTION, GENERIC } from './sentences';
 
 export const LONG = 10_000;
 

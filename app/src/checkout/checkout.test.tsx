@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { scriptedFetch, type RecordedRequest } from '../../test/http';
 import { cartStoreDouble } from '../../test/cartStoreDouble';
+import { scriptedFetch, type RecordedRequest } from '../../test/http';
 import { deferred, renderScreen } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 import { fake } from '../platform/testing';

@@ -1,12 +1,6 @@
 import fc from 'fast-check';
 
 import type { ScriptedAnswer } from '../../test/http';
-import { BIOMETRIC_OFFER, GENERIC, REGISTERED, REGISTERED_INACTIVE } from '../../test/sentences';
-import { AccountScreenState, BIOMETRIC_KEY } from '../account/AccountScreenState';
-import { SESSION_KEY, TarveloApi } from '../api';
-import { MAX_PROMOTION_PAGES } from '../api/TarveloApi';
-import { fake, installFakePlatform } from '../platform/testing';
-
 import {
   answers,
   catalogPage,
@@ -21,7 +15,13 @@ import {
   shortString,
   type JunkServer,
 } from '../../test/junk';
+import { BIOMETRIC_OFFER, GENERIC, REGISTERED, REGISTERED_INACTIVE } from '../../test/sentences';
 import { recordedUi, type RecordedUi } from '../../test/ui';
+import { AccountScreenState, BIOMETRIC_KEY } from '../account/AccountScreenState';
+import { SESSION_KEY, TarveloApi } from '../api';
+import { MAX_PROMOTION_PAGES } from '../api/TarveloApi';
+import { fake, installFakePlatform } from '../platform/testing';
+
 
 const OPERATIONS = ['submit', 'refresh', 'search', 'category', 'page', 'logout', 'register'] as const;
 type Operation = (typeof OPERATIONS)[number];

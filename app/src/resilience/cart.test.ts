@@ -1,11 +1,6 @@
 import fc from 'fast-check';
 
 import type { ScriptedAnswer } from '../../test/http';
-import { ADDED, IMPORT_MISSING, IMPORT_TITLE } from '../../test/sentences';
-import { isObject, TarveloApi, type JsonObject } from '../api';
-import { createCartStore, lineProductId, type CatalogCart } from '../cart';
-import { fake, installFakePlatform } from '../platform/testing';
-
 import {
   answers,
   cartLine,
@@ -18,7 +13,12 @@ import {
   serverCart,
   type JunkServer,
 } from '../../test/junk';
+import { ADDED, IMPORT_MISSING, IMPORT_TITLE } from '../../test/sentences';
 import { recordedUi, type RecordedUi } from '../../test/ui';
+import { isObject, TarveloApi, type JsonObject } from '../api';
+import { createCartStore, lineProductId, type CatalogCart } from '../cart';
+import { fake, installFakePlatform } from '../platform/testing';
+
 
 const NUMBER = String.raw`-?\d+(\.\d+)?(e[+-]\d+)?`;
 const CART_SENTENCES = {

@@ -2,25 +2,6 @@ import fc from 'fast-check';
 
 import type { ScriptedAnswer } from '../../test/http';
 import {
-  CARD_CHECKOUT_UNAVAILABLE,
-  CARD_ERROR_SENTENCES,
-  CARD_NOT_CONFIRMED,
-  CARD_PAYMENT_CANCELLED,
-  INVALID_CARD_REPLY,
-  PENDING_CONFLICT,
-  PREPARATION_NOT_CONFIRMED,
-  PREVIOUS_CANCELLED,
-  SUCCESS_ENDINGS,
-} from '../../test/sentences';
-import { TarveloApi, type JsonObject } from '../api';
-import { createCartStore } from '../cart';
-import { checkout, orderKey } from '../checkout';
-import type { ReviewAnswer } from '../checkout/ReviewDialog';
-import { PAYMENT_POLL_RETRIES } from '../payments';
-import { PlatformError } from '../platform';
-import { fake, installFakePlatform } from '../platform/testing';
-
-import {
   answers,
   attempt,
   cartLine,
@@ -37,7 +18,26 @@ import {
   settings,
   settle,
 } from '../../test/junk';
-import { recordedUi, type RecordedUi } from '../../test/ui';
+import {
+  CARD_CHECKOUT_UNAVAILABLE,
+  CARD_ERROR_SENTENCES,
+  CARD_NOT_CONFIRMED,
+  CARD_PAYMENT_CANCELLED,
+  INVALID_CARD_REPLY,
+  PENDING_CONFLICT,
+  PREPARATION_NOT_CONFIRMED,
+  PREVIOUS_CANCELLED,
+  SUCCESS_ENDINGS,
+} from '../../test/sentences';
+import { recordedUi } from '../../test/ui';
+import { TarveloApi, type JsonObject } from '../api';
+import { createCartStore } from '../cart';
+import { checkout, orderKey } from '../checkout';
+import type { ReviewAnswer } from '../checkout/ReviewDialog';
+import { PAYMENT_POLL_RETRIES } from '../payments';
+import { PlatformError } from '../platform';
+import { fake, installFakePlatform } from '../platform/testing';
+
 
 const CHECKOUT_SENTENCES = {
   texts: [

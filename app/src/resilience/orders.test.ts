@@ -3,6 +3,20 @@ import fc from 'fast-check';
 import { createElement } from 'react';
 
 import type { ScriptedAnswer } from '../../test/http';
+import {
+  answers,
+  attempt,
+  cardReply,
+  expectSentences,
+  fakeTimers,
+  junkServer,
+  MP_HOST,
+  oneEndpointJunk,
+  order,
+  runs,
+  settings,
+  settle,
+} from '../../test/junk';
 import { renderScreen } from '../../test/render';
 import {
   CARD_ERROR_SENTENCES,
@@ -22,20 +36,6 @@ import { PAYMENT_POLL_RETRIES } from '../payments';
 import { PlatformError } from '../platform';
 import { fake, installFakePlatform } from '../platform/testing';
 
-import {
-  answers,
-  attempt,
-  cardReply,
-  expectSentences,
-  fakeTimers,
-  junkServer,
-  MP_HOST,
-  oneEndpointJunk,
-  order,
-  runs,
-  settings,
-  settle,
-} from '../../test/junk';
 
 const PAYMENT_SENTENCES = {
   texts: [

@@ -3,12 +3,12 @@ import fc from 'fast-check';
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
+import { answers, customer, expectSentences, junk, junkServer, runs } from '../../test/junk';
 import { renderScreen, shownSnackbar } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 import { ProfileScreen } from '../profile';
 import { pushPage } from '../ui';
 
-import { answers, customer, expectSentences, junk, junkServer, runs } from '../../test/junk';
 
 const CUSTOMER = {
   id: 7,

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 
 import type { ScriptedAnswer } from '../../test/http';
+import { answers, junk, junkServer, longString, oddNumber, runs, shaped, shortString } from '../../test/junk';
 import { CHECK_FAILED, UP_TO_DATE } from '../../test/sentences';
+import { recordedUi } from '../../test/ui';
 import { FormatError, HttpError } from '../api';
 import { fake } from '../platform/testing';
 import { AppUpdate, checkForUpdates, UpdateService } from '../update';
 
-import { answers, junk, junkServer, longString, oddNumber, runs, shaped, shortString } from '../../test/junk';
-import { recordedUi, type RecordedUi } from '../../test/ui';
 
 const ORIGIN = 'https://loja.test';
 const PACKAGE = 'br.com.tarvelo.cliente';
