@@ -8,6 +8,7 @@ import {
   newPhone,
   signedInCustomer,
   startTestServer,
+  tempDataDir,
   TEST_DEMO_PASSWORD,
   type TestServer,
 } from './test/helpers.js';
@@ -65,6 +66,11 @@ describe('registration', () => {
     ['a name of the wrong type', { name: 42 }, /Nome completo: informe um texto/],
     ['a flag of the wrong type', { accountActive: 'true' }, /Conta ativa: informe verdadeiro ou falso/],
     ['an over-long street', { street: 'R'.repeat(161) }, /Rua: máximo de 160 caracteres/],
+    ['a right-to-left override in the name', { name: 'Ana \u202Eazuos' }, 'Nome completo: remova os caracteres de controle ou de direção do texto.'],
+    ['a control character in the name', { name: 'Ana\u0007 Souza' }, 'Nome completo: remova os caracteres de controle ou de direção do texto.'],
+    ['a line break inside the street', { street: 'Rua A\nRua B' }, 'Rua: remova os caracteres de controle ou de direção do texto.'],
+    ['a directional isolate in the city', { city: 'Rio\u2067 de Janeiro' }, 'Cidade: remova os caracteres de controle ou de direção do texto.'],
+    ['a null character in the complement', { complement: 'apto\u0000 101' }, 'Complemento: remova os caracteres de controle ou de direção do texto.'],
   ];
   for (const [what, change, message] of invalid) {
     test(`refuses ${what} and creates nothing`, async () => {
@@ -208,5 +214,89 @@ describe('login throttling', () => {
     assert.equal((await login(customer.phone, customer.password)).status, 200);
     for (let i = 0; i < 2; i++) assert.equal((await login(customer.phone, 'senha-errada-123')).status, 401);
     assert.equal((await login(customer.phone, customer.password)).status, 200);
+  });
+});
+
+describe('login throttling per client address', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ loginThrottle: { maxFailures: 3, maxAddressFailures: 5, lockMs: 60_000 } });
+  });
+  after(() => s.stop());
+
+  const from = (localAddress: string) => (phone: string, password: string, token?: string) =>
+    s.request('POST', '/api/v1/auth/login', { body: { phone, password }, localAddress, token });
+
+  test('a password sprayed over many phones is refused after a few failures from one address', async () => {
+    const spray = from('127.0.0.2');
+    const victim = await signedInCustomer(s);
+    for (let i = 0; i < 5; i++) assert.equal((await spray(newPhone(), 'senha-mais-usada')).status, 401);
+    const refused = await spray(newPhone(), 'senha-mais-usada');
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.message, /^Muitas tentativas de entrada\. Aguarde \d+ minutos? e tente novamente\.$/);
+    // Everybody else's sign-in from this address waits too, except a device that shows its session.
+    assert.equal((await spray(victim.phone, victim.password)).status, 429);
+    assert.equal((await spray(victim.phone, victim.password, victim.token)).status, 200);
+    // Other addresses are not affected.
+    assert.equal((await from('127.0.0.3')(victim.phone, victim.password)).status, 200);
+  });
+
+  test('guesses at one phone do not keep its owner out', async () => {
+    const attacker = from('127.0.0.4');
+    const owner = await signedInCustomer(s);
+    for (let i = 0; i < 3; i++) assert.equal((await attacker(owner.phone, 'tentativa-errada')).status, 401);
+    // Locked for the guesser, even with the right password...
+    assert.equal((await attacker(owner.phone, owner.password)).status, 429);
+    // ...but not for a device that signed in before, from the same address,
+    assert.equal((await attacker(owner.phone, owner.password, owner.token)).status, 200);
+    for (let i = 0; i < 4; i++) await attacker(owner.phone, 'tentativa-errada');
+    // nor for the right password from an address without failures.
+    assert.equal((await from('127.0.0.5')(owner.phone, owner.password)).status, 200);
+  });
+
+  test('an address with failures of its own stays behind a locked phone', async () => {
+    const attacker = from('127.0.0.6');
+    const owner = await signedInCustomer(s);
+    for (let i = 0; i < 4; i++) await attacker(owner.phone, 'tentativa-errada');
+    const typo = from('127.0.0.7');
+    // A clean address gets its try; once it has failed, the phone's lock holds for it too.
+    assert.equal((await typo(owner.phone, 'erro-de-digitacao')).status, 401);
+    assert.equal((await typo(owner.phone, owner.password)).status, 429);
+    // Somebody else's session does not count as a known device.
+    const other = await signedInCustomer(s);
+    assert.equal((await typo(owner.phone, owner.password, other.token)).status, 429);
+  });
+});
+
+describe('pruning', () => {
+  test('expired sessions, spent throttle rows and long-pending registrations are deleted at start', async () => {
+    const dataDir = tempDataDir();
+    const first = await startTestServer({}, dataDir);
+    const kept = await signedInCustomer(first);
+    const pending = await signedInCustomer(first, { approve: false });
+    const fresh = await signedInCustomer(first, { approve: false });
+    await first.request('POST', '/api/v1/auth/login', { body: { phone: newPhone(), password: 'senha-errada-123' } });
+    const db = first.operatorDb();
+    const expired = (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+    db.prepare('UPDATE sessions SET expires_at = 1 WHERE customer_id = ?').run(kept.id);
+    db.prepare('UPDATE login_throttle SET window_start = 1').run();
+    db.prepare("UPDATE customers SET created_at = '2020-01-01T00:00:00.000Z' WHERE id IN (?, ?)").run(pending.id, kept.id);
+    await first.close();
+
+    const second = await startTestServer({}, dataDir);
+    try {
+      const left = second.operatorDb();
+      const count = (sql: string, ...params: string[]) => (left.prepare(sql).get(...params) as { n: number }).n;
+      assert.equal(count('SELECT count(*) AS n FROM sessions WHERE customer_id = ?', kept.id), 0);
+      assert.ok(count('SELECT count(*) AS n FROM sessions') < expired);
+      assert.equal(count('SELECT count(*) AS n FROM login_throttle'), 0);
+      assert.equal(count('SELECT count(*) AS n FROM customers WHERE id = ?', pending.id), 0);
+      // An approved customer stays however old, and so does a recent registration.
+      assert.equal(count('SELECT count(*) AS n FROM customers WHERE id = ?', kept.id), 1);
+      assert.equal(count('SELECT count(*) AS n FROM customers WHERE id = ?', fresh.id), 1);
+      assert.equal((await second.request('GET', '/api/v1/me', { token: fresh.token })).status, 200);
+    } finally {
+      await second.stop();
+    }
   });
 });

@@ -170,3 +170,54 @@ describe('privacy', () => {
     assert.deepEqual(lines(await getCart(ana)), [[A, 3]]);
   });
 });
+
+describe('the 200-line limit', () => {
+  let big: TestServer;
+  before(async () => {
+    big = await startTestServer({ productCount: 260 });
+    big.operatorDb().prepare('UPDATE products SET current_stock = 5').run();
+  });
+  after(() => big.stop());
+
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `p${String(from + i).padStart(4, '0')}`);
+  const asLines = (list: string[]) => list.map((productId) => ({ productId, quantity: 1 }));
+
+  test('an import stops adding lines once the cart holds 200, and the cart can still be saved', async () => {
+    const customer = await signedInCustomer(big);
+    const held = await big.request('PUT', '/api/v1/cart', { token: customer.token, body: { version: 0, items: asLines(ids(1, 150)) } });
+    assert.equal(held.status, 200);
+    const reply = await big.request('POST', '/api/v1/cart/import-local', { token: customer.token, body: { items: asLines(ids(151, 250)) } });
+    assert.equal(reply.status, 200);
+    assert.deepEqual(
+      reply.body.items.map((line: { product: { id: string } }) => line.product.id),
+      ids(1, 200),
+    );
+    const saved = await big.request('PUT', '/api/v1/cart', {
+      token: customer.token,
+      body: { version: reply.body.version, items: asLines(ids(1, 200)) },
+    });
+    assert.equal(saved.status, 200);
+  });
+
+  test('an import of more than 200 new lines into an empty cart keeps the first 200', async () => {
+    const customer = await signedInCustomer(big);
+    const reply = await big.request('POST', '/api/v1/cart/import-local', { token: customer.token, body: { items: asLines(ids(1, 250)) } });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.items.length, 200);
+    assert.equal(reply.body.items[199].product.id, 'p0200');
+  });
+});
+
+describe('reading the cart', () => {
+  test('writes nothing, even for a customer without a stored cart', async () => {
+    const customer = await signedInCustomer(t);
+    const db = t.operatorDb();
+    db.prepare('DELETE FROM carts WHERE customer_id = ?').run(customer.id);
+    assert.deepEqual((await getCart(customer)).body, { version: 0, items: [] });
+    assert.deepEqual(db.prepare('SELECT count(*) AS n FROM carts WHERE customer_id = ?').get(customer.id), { n: 0 });
+    setStock(t, A, 5);
+    const saved = await putCart(customer, { version: 0, items: [{ productId: A, quantity: 1 }] });
+    assert.equal(saved.status, 200);
+    assert.deepEqual(lines(saved), [[A, 1]]);
+  });
+});

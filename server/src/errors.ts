@@ -112,6 +112,7 @@ const INVALID_ADDRESS = 'Endereço inválido.';
 
 const fastifyMessages: Record<string, string> = {
   FST_ERR_BAD_URL: INVALID_ADDRESS,
+  FST_ERR_MAX_PARAM_LENGTH: 'Endereço longo demais.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'O conteúdo enviado é grande demais.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Envie o conteúdo em JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Tamanho do conteúdo inválido.',

@@ -123,3 +123,53 @@ describe('password change', () => {
     assert.equal((await login(customer.phone, customer.password)).status, 200);
   });
 });
+
+describe('guessing the current password', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ loginThrottle: { maxFailures: 3, lockMs: 60_000 } });
+  });
+  after(() => s.stop());
+
+  const attempts: [string, (customer: TestCustomer, password: string) => Promise<{ status: number; body: { message: unknown } }>][] = [
+    [
+      'PUT /me/password',
+      (customer, currentPassword) =>
+        s.request('PUT', '/api/v1/me/password', { token: customer.token, body: { currentPassword, newPassword: 'nova-senha-segura' } }),
+    ],
+    [
+      'PUT /me/profile',
+      (customer, currentPassword) =>
+        s.request('PUT', '/api/v1/me/profile', { token: customer.token, body: profileBody(customer, { currentPassword, city: 'Outra' }) }),
+    ],
+  ];
+  for (const [route, attempt] of attempts) {
+    test(`${route} counts wrong passwords like failed logins`, async () => {
+      const customer = await signedInCustomer(s);
+      for (let i = 0; i < 3; i++) {
+        const reply = await attempt(customer, `palpite-numero-${i}`);
+        assert.equal(reply.status, 400);
+        assert.equal(reply.body.message, 'Senha atual incorreta.');
+      }
+      const refused = await attempt(customer, customer.password);
+      assert.equal(refused.status, 429);
+      assert.match(String(refused.body.message), /^Muitas tentativas com a senha atual\. Aguarde \d+ minutos? e tente novamente\.$/);
+      // Nothing changed, and the phone is locked for sign-in from this address as well.
+      const me = await s.request('GET', '/api/v1/me', { token: customer.token });
+      assert.equal(me.status, 200);
+      assert.equal(me.body.city, 'Rio de Janeiro');
+      const login = await s.request('POST', '/api/v1/auth/login', { body: { phone: customer.phone, password: customer.password } });
+      assert.equal(login.status, 429);
+    });
+  }
+
+  test('the right password clears the count', async () => {
+    const customer = await signedInCustomer(s);
+    const [, change] = attempts[0];
+    for (let i = 0; i < 2; i++) assert.equal((await change(customer, 'palpite-errado')).status, 400);
+    const [, save] = attempts[1];
+    assert.equal((await save(customer, customer.password)).status, 200);
+    for (let i = 0; i < 2; i++) assert.equal((await change(customer, 'palpite-errado')).status, 400);
+    assert.equal((await change(customer, customer.password)).status, 204);
+  });
+});

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { acceptOrder, advanceOrder, cancelOrder } from './domain/orders.js';
+import { openDatabase } from './db.js';
+import { acceptOrder, advanceOrder, cancelOrder, listOrders as listOrdersOf, orderJson } from './domain/orders.js';
+import { databasePath } from './paths.js';
+import type { OrderRow } from './records.js';
 import { writeSettings } from './settings.js';
 import { setPrices, setStock, signedInCustomer, startTestServer, type TestCustomer, type TestServer } from './test/helpers.js';
 
@@ -253,5 +256,78 @@ describe('following orders', () => {
     const hers = await postOrder(bia, { ...own, requestId: request.requestId });
     assert.equal(hers.status, 201);
     assert.notEqual(hers.body.id, order.id);
+  });
+});
+
+/** Writes `count` orders of one line each straight into the database, oldest first. */
+function seedOrders(customer: TestCustomer, count: number): void {
+  const db = t.operatorDb();
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (id, customer_id, request_id, request_body, status, fulfillment, payment, address,
+       subtotal_cents, delivery_fee_cents, total_cents, created_at)
+     VALUES (?, ?, ?, '{}', ?, 'PICKUP', ?, NULL, ?, 0, ?, ?)`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO order_items (order_id, position, product_id, name, unit, quantity, unit_price_cents)
+     VALUES (?, ?, ?, 'Produto', 'un', ?, 100)`,
+  );
+  const insertEvent = db.prepare("INSERT INTO order_events (order_id, status, reason, created_at) VALUES (?, ?, NULL, '2026-01-01T00:00:00.000Z')");
+  const insertAttempt = db.prepare(
+    "INSERT INTO payment_attempts (order_id, status, created_at, updated_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = `${customer.id.slice(1)}${String(i).padStart(8, '0')}`;
+      const card = i % 3 === 0;
+      insertOrder.run(id, customer.id, randomUUID(), i % 5 === 0 ? 'ACCEPTED' : 'PENDING', card ? 'MERCADO_PAGO_CARD_TEST' : 'CASH', 100 * (i + 1), 100 * (i + 1), new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString());
+      for (let line = 0; line <= i % 3; line++) insertItem.run(id, line, `p000${line + 1}`, i + 1);
+      insertEvent.run(id, 'PENDING');
+      if (i % 5 === 0) insertEvent.run(id, 'ACCEPTED');
+      if (card) {
+        insertAttempt.run(id, 'REJECTED');
+        insertAttempt.run(id, 'AWAITING');
+      }
+    }
+  }).immediate();
+}
+
+describe('a long order history', () => {
+  /** The statements that one listing runs, on a connection of its own. */
+  function queriesOfListing(customerId: string): { count: number; result: unknown[] } {
+    let count = 0;
+    const db = openDatabase(databasePath(t.dataDir), { verbose: () => (count += 1) });
+    try {
+      listOrdersOf(db, customerId);
+      count = 0;
+      const result = listOrdersOf(db, customerId);
+      return { count, result };
+    } finally {
+      db.close();
+    }
+  }
+
+  test('GET /orders runs as many queries for 2,000 orders as for 100, and answers the newest 100 whole', async () => {
+    const few = await signedInCustomer(t);
+    const many = await signedInCustomer(t);
+    seedOrders(few, 100);
+    seedOrders(many, 2000);
+    const forFew = queriesOfListing(few.id);
+    const forMany = queriesOfListing(many.id);
+    assert.equal(forMany.count, forFew.count);
+    assert.ok(forMany.count <= 6, `${forMany.count} statements`);
+
+    const reply = await listOrders(many);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.length, 100);
+    assert.deepEqual(reply.body, forMany.result);
+    // The same as reading each order on its own.
+    const db = t.operatorDb();
+    const rows = db.prepare('SELECT * FROM orders WHERE customer_id = ? ORDER BY num DESC LIMIT 100').all(many.id) as OrderRow[];
+    assert.deepEqual(reply.body, rows.map((row) => orderJson(db, row)));
+    const newest = reply.body[0];
+    assert.equal(newest.totalCents, 200_000);
+    assert.deepEqual(newest.items.map((item: { productId: string }) => item.productId), ['p0001', 'p0002']);
+    const card = reply.body.find((order: { payment: string }) => order.payment === 'MERCADO_PAGO_CARD_TEST');
+    assert.deepEqual(card.paymentAttempts.map((attempt: { status: string }) => attempt.status), ['AWAITING', 'REJECTED']);
   });
 });

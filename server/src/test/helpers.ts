@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -6,7 +7,8 @@ import { join } from 'node:path';
 
 import { openDatabase, type Db } from '../db.js';
 import { setCustomerStatus } from '../domain/customers.js';
-import { databasePath } from '../paths.js';
+import { databasePath, serverDir } from '../paths.js';
+import { DEMO_PHONE } from '../seed/seed.js';
 import { startServer, type RunningServer, type ServerOptions } from '../server.js';
 
 export interface Reply {
@@ -25,6 +27,8 @@ export interface RequestOptions {
   rawBody?: string | Buffer;
   contentType?: string;
   headers?: Record<string, string>;
+  /** The client address to send from (any 127.x.y.z reaches the server), for per-address limits. */
+  localAddress?: string;
 }
 
 export interface TestServer {
@@ -59,7 +63,7 @@ export function send(ca: string, baseUrl: string, method: string, path: string, 
   if (payload) headers['content-length'] = String(payload.length);
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   return new Promise((resolve, reject) => {
-    const req = httpsRequest(url, { method, headers, ca, servername: 'localhost' }, (res) => {
+    const req = httpsRequest(url, { method, headers, ca, servername: 'localhost', localAddress: options.localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', reject);
@@ -170,4 +174,70 @@ export function setPrices(t: TestServer, productId: string, priceCents: number, 
   t.operatorDb()
     .prepare('UPDATE products SET price_cents = ?, promotional_price_cents = ? WHERE id = ?')
     .run(priceCents, promotionalPriceCents, productId);
+}
+
+export interface ServerProcess {
+  url: string;
+  ca: string;
+  dataDir: string;
+  request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
+  /** Signs the demo customer in. */
+  demoToken(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The server as `npm start` runs it, in a process of its own (`TARVELO_*` settings in `env`). */
+export async function spawnServer(env: Record<string, string> = {}, dataDir = tempDataDir()): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      TARVELO_PORT: '0',
+      TARVELO_HOST: '127.0.0.1',
+      TARVELO_DATA_DIR: dataDir,
+      TARVELO_WEB_DIR: join(dataDir, 'no-web'),
+      TARVELO_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((text) => text.startsWith('TARVELO_READY '));
+      if (line) {
+        clearTimeout(timer);
+        resolve((JSON.parse(line.slice('TARVELO_READY '.length)) as { url: string }).url);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  const ca = readFileSync(join(dataDir, 'cert.pem'), 'utf8');
+  const request = (method: string, path: string, options?: RequestOptions) => send(ca, url, method, path, options);
+  return {
+    url,
+    ca,
+    dataDir,
+    request,
+    async demoToken() {
+      const reply = await request('POST', '/api/v1/auth/login', { body: { phone: DEMO_PHONE, password: TEST_DEMO_PASSWORD } });
+      if (reply.status !== 200) throw new Error(`demo login failed: ${reply.status} ${reply.raw.toString()}`);
+      return reply.body.token as string;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        await new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        });
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
