@@ -328,6 +328,7 @@ describe('a long order history', () => {
     assert.equal(newest.totalCents, 200_000);
     assert.deepEqual(newest.items.map((item: { productId: string }) => item.productId), ['p0001', 'p0002']);
     const card = reply.body.find((order: { payment: string }) => order.payment === 'MERCADO_PAGO_CARD_TEST');
+    assert.ok(card);
     assert.deepEqual(card.paymentAttempts.map((attempt: { status: string }) => attempt.status), ['AWAITING', 'REJECTED']);
   });
 });

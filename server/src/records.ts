@@ -1,4 +1,3 @@
-import type { Db } from './db.js';
 import { PHOTO_DIR } from './paths.js';
 
 export interface CustomerRow {
@@ -90,11 +89,6 @@ export function unitPrice(row: ProductRow): number {
   return row.promotional_price_cents !== null && row.promotional_price_cents > 0
     ? row.promotional_price_cents
     : row.price_cents;
-}
-
-/** Kept for the operator commands until they read products through the catalog domain. */
-export function findProduct(db: Db, id: string): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
 }
 
 export interface OrderRow {

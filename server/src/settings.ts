@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { prepared, type Db } from './db.js';
 
 export interface StoreSettingsValues {
   deliveryFeeCents: number;
@@ -110,28 +110,30 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<StoreSettingsVa
   return result as Partial<StoreSettingsValues>;
 }
 
+const upsertSetting = prepared(
+  'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+);
+const insertMissing = prepared('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+const allSettings = prepared('SELECT key, value FROM settings');
+
 export function writeSettings(db: Db, values: Partial<StoreSettingsValues>): void {
-  const upsert = db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
   db.transaction(() => {
     for (const key of settingKeys) {
       const value = values[key];
-      if (value !== undefined) upsert.run(key, JSON.stringify(value));
+      if (value !== undefined) upsertSetting(db).run(key, JSON.stringify(value));
     }
   }).immediate();
 }
 
 /** Fills in defaults for settings that were never stored (a first start or a newer server). */
 export function ensureSettings(db: Db): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   db.transaction(() => {
-    for (const key of settingKeys) insert.run(key, JSON.stringify(settingDefinitions[key].fallback));
+    for (const key of settingKeys) insertMissing(db).run(key, JSON.stringify(settingDefinitions[key].fallback));
   }).immediate();
 }
 
 export function readSettings(db: Db): StoreSettingsValues {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  const rows = allSettings(db).all() as { key: string; value: string }[];
   const values: Record<string, unknown> = {};
   for (const key of settingKeys) values[key] = settingDefinitions[key].fallback;
   for (const row of rows) {
