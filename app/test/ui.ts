@@ -10,8 +10,8 @@ export interface UiScript {
   answers?: boolean[];
   /** The answer to a question once `answers` is used up; no unless told. */
   otherwise?: boolean;
-  /** Answers to the order review, first in first out; dismissed (null) once used up. */
-  reviews?: (ReviewAnswer | null)[];
+  /** Answers to the order review, first in first out (a promise lets the test decide when); dismissed once used up. */
+  reviews?: (ReviewAnswer | null | Promise<ReviewAnswer | null>)[];
 }
 
 export interface RecordedUi extends UiPort {
@@ -21,6 +21,8 @@ export interface RecordedUi extends UiPort {
   /** Questions and messages together, title and text, in the order shown. */
   readonly dialogs: { title: string; text: string }[];
   readonly reviews: ReviewDialogProps[];
+  /** Everything shown, in order: "snackbar: text", "confirm: title", "alert: title", "review". */
+  readonly log: string[];
   review(options: ReviewDialogProps): Promise<ReviewAnswer | null>;
   /** From now on the screen that started the flow is gone. */
   unmount(): void;
@@ -36,24 +38,29 @@ export function recordedUi(script: UiScript = {}): RecordedUi {
     alerts: [],
     dialogs: [],
     reviews: [],
+    log: [],
     mounted: () => shown,
     unmount() {
       shown = false;
     },
     showSnackbar(text) {
       ui.snackbars.push(text);
+      ui.log.push(`snackbar: ${text}`);
     },
     async confirm(options) {
       ui.questions.push(options);
+      ui.log.push(`confirm: ${options.title}`);
       ui.dialogs.push({ title: options.title, text: options.text });
       return answers.length > 0 ? answers.shift()! : (script.otherwise ?? false);
     },
     async alert(options) {
       ui.alerts.push(options);
+      ui.log.push(`alert: ${options.title}`);
       ui.dialogs.push({ title: options.title, text: options.text });
     },
     async review(options) {
       ui.reviews.push(options);
+      ui.log.push('review');
       return reviewAnswers.length > 0 ? reviewAnswers.shift()! : null;
     },
   };

@@ -4,11 +4,14 @@ import { View } from 'react-native';
 import { cartStoreDouble } from '../../test/cartStoreDouble';
 import { scriptedFetch, type RecordedRequest } from '../../test/http';
 import { deferred, renderScreen } from '../../test/render';
+import { recordedUi, type UiScript } from '../../test/ui';
 import { TarveloApi, type JsonObject } from '../api';
 import { fake } from '../platform/testing';
 import { screenUi } from '../ui';
 
 import { checkout, checkoutUi, type CheckoutUi } from './checkout';
+import { showReviewDialog, type ReviewAnswer } from './ReviewDialog';
+import { paymentChoices } from './rules';
 
 const KEY = 'tarvelo.pending-order.42';
 const CONNECTION = 'Não foi possível conectar. Verifique sua conexão e tente novamente.';
@@ -37,11 +40,23 @@ async function setup(routes: Routes, cart: { version: number; items: JsonObject[
   const store = cartStoreDouble(api, '42', cart);
   await renderScreen(<View />);
   const snackbars: string[] = [];
-  let shown = true;
-  const ui: CheckoutUi = checkoutUi({ ...screenUi(() => shown), showSnackbar: (text) => void snackbars.push(text) });
+  const ui: CheckoutUi = checkoutUi({ ...screenUi(() => true), showSnackbar: (text) => void snackbars.push(text) });
   const posts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/orders').map((r) => r.body);
-  return { server, api, store, ui, snackbars, posts, closeCartScreen: () => (shown = false) };
+  return { server, api, store, ui, snackbars, posts };
 }
+
+/** The flow without a screen: the recorded port answers the review and the questions as scripted. */
+function flow(routes: Routes, script: UiScript = {}, cart: { version: number; items: JsonObject[] } = CART) {
+  const server = scriptedFetch({ 'GET /store-settings': { body: SETTINGS }, 'GET /cart': { body: EMPTY_CART }, ...routes });
+  const api = new TarveloApi({ origin: 'https://loja.test', fetch: server.fetch });
+  const store = cartStoreDouble(api, '42', cart);
+  const ui = recordedUi(script);
+  const posts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/orders').map((r) => r.body);
+  return { server, api, store, ui, posts };
+}
+
+const DELIVERY_CASH: ReviewAnswer = { fulfillment: 'DELIVERY', payment: 'CASH' };
+const CARD_TEST: ReviewAnswer = { fulfillment: 'DELIVERY', payment: 'MERCADO_PAGO_CARD_TEST' };
 
 const storedAttempt = () => {
   const text = fake.storeData.get(KEY);
@@ -71,18 +86,6 @@ function openOptions() {
     labels: options.map((option) => option.props.accessibilityLabel as string),
     selected: options.filter((option) => option.props.accessibilityState?.selected === true).map((o) => o.props.accessibilityLabel as string),
   };
-}
-
-/** Waits for the review dialog, makes the choices and confirms. */
-async function review(choices: string[] = [], index = 0) {
-  await screen.findAllByText('Revisar pedido', HIDDEN);
-  for (const label of choices) await choose(label, index);
-  await press('Confirmar pedido', index);
-}
-
-async function closeAlert(title: string) {
-  await screen.findByText(title);
-  await press('OK');
 }
 
 describe('the review dialog', () => {
@@ -176,6 +179,26 @@ describe('the review dialog', () => {
     await run;
   });
 
+  test.each<[string, string[], ReviewAnswer]>([
+    ['the defaults', [], { fulfillment: 'DELIVERY', payment: 'CASH' }],
+    ['the card machine at pickup', ['Retirada', 'Maquininha no recebimento'], { fulfillment: 'PICKUP', payment: 'CARD_ON_DELIVERY' }],
+    ['the Mercado Pago web test', ['Mercado Pago — TESTE'], { fulfillment: 'DELIVERY', payment: 'MERCADO_PAGO_TEST' }],
+    ['the card test', ['Cartão Mercado Pago — TESTE'], { fulfillment: 'DELIVERY', payment: 'MERCADO_PAGO_CARD_TEST' }],
+  ])('"Confirmar pedido" answers %s', async (_name, choices, expected) => {
+    await renderScreen(<View />);
+    const answer = showReviewDialog({
+      subtotal: 1999,
+      fees: { DELIVERY: 700, PICKUP: 0 },
+      payments: paymentChoices(SETTINGS),
+      customer: CUSTOMER,
+    });
+    await screen.findByText('Revisar pedido');
+    for (const label of choices) await choose(label);
+    await press('Confirmar pedido');
+    await expect(answer).resolves.toEqual(expected);
+    expect(screen.queryByText('Revisar pedido')).toBeNull();
+  });
+
   test('a delivery of 2000 centavos carries no fee', async () => {
     const s = await setup({}, { version: 1, items: [{ product: product('p1', 1000), quantity: 2 }] });
     const run = checkout(s.store, s.ui, {});
@@ -187,40 +210,52 @@ describe('the review dialog', () => {
 });
 
 describe('a new order', () => {
-  test.each<[string, string[], Record<string, unknown>, string]>([
+  test.each<[string, ReviewAnswer, Record<string, unknown>, string]>([
     [
       'cash on delivery',
-      [],
+      DELIVERY_CASH,
       { fulfillment: 'DELIVERY', payment: 'CASH', deliveryFeeCents: 700 },
       ' enviado para análise do tarvelo. O pagamento será feito no recebimento.',
     ],
     [
       'the card machine at pickup',
-      ['Retirada', 'Maquininha no recebimento'],
+      { fulfillment: 'PICKUP', payment: 'CARD_ON_DELIVERY' },
       { fulfillment: 'PICKUP', payment: 'CARD_ON_DELIVERY', deliveryFeeCents: 0 },
       ' enviado para análise do tarvelo. O pagamento será feito no recebimento.',
     ],
     [
       'the Mercado Pago web test',
-      ['Mercado Pago — TESTE'],
+      { fulfillment: 'DELIVERY', payment: 'MERCADO_PAGO_TEST' },
       { fulfillment: 'DELIVERY', payment: 'MERCADO_PAGO_TEST', deliveryFeeCents: 700 },
       ' criado para teste. Abra Meus pedidos para acompanhar o pagamento de teste.',
     ],
-  ])('%s: stores the request before sending it, then forgets it', async (_name, choices, options, ending) => {
+  ])('%s: stores the request before sending it, then forgets it', async (_name, answer, options, ending) => {
     let storedWhenSent: string | undefined;
-    const s = await setup({
-      'POST /orders': (request: RecordedRequest) => {
-        storedWhenSent = fake.storeData.get(KEY);
-        expect(s.store.isBusy()).toBe(true);
-        return { status: 201, body: { ...order(), requestBody: request.body } };
+    const s = flow(
+      {
+        'POST /orders': (request: RecordedRequest) => {
+          storedWhenSent = fake.storeData.get(KEY);
+          expect(s.store.isBusy()).toBe(true);
+          return { status: 201, body: { ...order(), requestBody: request.body } };
+        },
       },
-    });
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await review(choices);
-    expect(await screen.findByText('Pedido enviado')).toBeTruthy();
-    expect(screen.getByText(`Pedido ord12345xyz${ending}`)).toBeTruthy();
-    await press('OK');
-    await run;
+      { reviews: [answer] },
+    );
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.reviews).toEqual([
+      {
+        subtotal: 1999,
+        fees: { DELIVERY: 700, PICKUP: 0 },
+        payments: [
+          { value: 'CASH', label: 'Dinheiro no recebimento' },
+          { value: 'CARD_ON_DELIVERY', label: 'Maquininha no recebimento' },
+          { value: 'MERCADO_PAGO_TEST', label: 'Mercado Pago — TESTE' },
+          { value: 'MERCADO_PAGO_CARD_TEST', label: 'Cartão Mercado Pago — TESTE' },
+        ],
+        customer: CUSTOMER,
+      },
+    ]);
+    expect(s.ui.alerts).toEqual([{ title: 'Pedido enviado', text: `Pedido ord12345xyz${ending}`, ok: 'OK' }]);
 
     const [body] = s.posts() as JsonObject[];
     expect(body).toEqual({
@@ -237,54 +272,62 @@ describe('a new order', () => {
     expect(fake.storeData.has(KEY)).toBe(false);
     expect(s.store.getSnapshot().lines).toEqual([]);
     expect(s.store.busyChanges).toEqual([true, false]);
-    expect(s.snackbars).toEqual([]);
+    expect(s.ui.snackbars).toEqual([]);
+  });
+
+  test('a review that is dismissed sends and stores nothing', async () => {
+    const s = flow({}, { reviews: [null] });
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.reviews).toHaveLength(1);
+    expect(s.posts()).toEqual([]);
+    expect(fake.storeData.size).toBe(0);
+    expect(s.store.busyChanges).toEqual([]);
   });
 
   test('does nothing while the cart is busy', async () => {
-    const s = await setup({});
+    const s = flow({});
     s.store.setBusy(true);
     await checkout(s.store, s.ui, CUSTOMER);
     expect(s.server.requests).toEqual([]);
+    expect(s.ui.log).toEqual([]);
   });
 
   test('settings that cannot be fetched: the message, nothing stored', async () => {
-    const s = await setup({ 'GET /store-settings': { status: 503, body: { message: 'Loja em manutenção.' } } });
+    const s = flow({ 'GET /store-settings': { status: 503, body: { message: 'Loja em manutenção.' } } }, { reviews: [DELIVERY_CASH] });
     await checkout(s.store, s.ui, CUSTOMER);
-    expect(s.snackbars).toEqual(['Loja em manutenção.']);
-    expect(screen.queryByText('Revisar pedido')).toBeNull();
+    expect(s.ui.snackbars).toEqual(['Loja em manutenção.']);
+    expect(s.ui.reviews).toEqual([]);
     expect(fake.storeData.size).toBe(0);
   });
 
   test('a refused order shows the server message and keeps the attempt for a resume', async () => {
-    const s = await setup({ 'POST /orders': { status: 409, body: { message: 'O preço de Arroz mudou. Confira o carrinho.' } } });
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await review();
-    await run;
-    expect(s.snackbars).toEqual(['O preço de Arroz mudou. Confira o carrinho.']);
+    const s = flow(
+      { 'POST /orders': { status: 409, body: { message: 'O preço de Arroz mudou. Confira o carrinho.' } } },
+      { reviews: [DELIVERY_CASH] },
+    );
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.snackbars).toEqual(['O preço de Arroz mudou. Confira o carrinho.']);
     expect(storedAttempt()).toEqual(s.posts()[0]);
     expect(s.store.isBusy()).toBe(false);
   });
 
   test('a cart screen closed during the review ends without sending', async () => {
-    const s = await setup({});
+    const answer = deferred<ReviewAnswer | null>();
+    const s = flow({}, { reviews: [answer.promise] });
     const run = checkout(s.store, s.ui, CUSTOMER);
-    await screen.findByText('Revisar pedido');
-    s.closeCartScreen();
-    await press('Confirmar pedido');
+    await waitFor(() => expect(s.ui.reviews).toHaveLength(1));
+    s.ui.unmount();
+    answer.resolve(DELIVERY_CASH);
     await run;
     expect(s.posts()).toEqual([]);
     expect(fake.storeData.size).toBe(0);
+    expect(s.ui.log).toEqual(['review']);
   });
 
   test('the cart cannot be re-read after the order went through: success first, then the failure', async () => {
-    const s = await setup({ 'POST /orders': { status: 201, body: order() }, 'GET /cart': { networkError: true } });
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await review();
-    await screen.findByText('Pedido enviado');
-    expect(s.snackbars).toEqual([]);
-    await press('OK');
-    await run;
-    expect(s.snackbars).toEqual([CONNECTION]);
+    const s = flow({ 'POST /orders': { status: 201, body: order() }, 'GET /cart': { networkError: true } }, { reviews: [DELIVERY_CASH] });
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.log).toEqual(['review', 'alert: Pedido enviado', `snackbar: ${CONNECTION}`]);
     expect(fake.storeData.has(KEY)).toBe(false);
     expect(s.store.isBusy()).toBe(false);
   });
@@ -293,7 +336,9 @@ describe('a new order', () => {
 describe('two review dialogs', () => {
   test('a second confirmation while the first order is being sent sends nothing', async () => {
     const answer = deferred();
-    const s = await setup({ 'POST /orders': () => ({ status: 201, body: order() }) });
+    const firstReview = deferred<ReviewAnswer | null>();
+    const secondReview = deferred<ReviewAnswer | null>();
+    const s = flow({ 'POST /orders': () => ({ status: 201, body: order() }) }, { reviews: [firstReview.promise, secondReview.promise] });
     const createOrder = s.api.createOrder.bind(s.api);
     const sending = deferred();
     jest.spyOn(s.api, 'createOrder').mockImplementation(async (body) => {
@@ -303,36 +348,38 @@ describe('two review dialogs', () => {
     });
     const first = checkout(s.store, s.ui, CUSTOMER);
     const second = checkout(s.store, s.ui, CUSTOMER);
-    await waitFor(() => expect(screen.getAllByText('Revisar pedido', HIDDEN)).toHaveLength(2));
-    await press('Confirmar pedido', 0);
+    await waitFor(() => expect(s.ui.reviews).toHaveLength(2));
+    firstReview.resolve(DELIVERY_CASH);
     await sending.promise;
-    await press('Confirmar pedido', 0);
+    secondReview.resolve(DELIVERY_CASH);
     await second;
     expect(s.api.createOrder).toHaveBeenCalledTimes(1);
     answer.resolve();
-    await closeAlert('Pedido enviado');
     await first;
+    expect(s.ui.alerts.map((a) => a.title)).toEqual(['Pedido enviado']);
     expect(s.posts()).toHaveLength(1);
     expect(s.store.isBusy()).toBe(false);
   });
 
-  test.each<[string, string[], number, string[]]>([
-    ['with the same options, the second sends the stored request again', [], 2, [CONNECTION, CONNECTION]],
-    ['with other options, the second is refused', ['Retirada'], 1, [CONNECTION, CONFLICT]],
-  ])('%s', async (_name, secondChoices, posts, snackbars) => {
-    const s = await setup({ 'POST /orders': { networkError: true } });
+  test.each<[string, ReviewAnswer, number, string[]]>([
+    ['with the same options, the second sends the stored request again', DELIVERY_CASH, 2, [CONNECTION, CONNECTION]],
+    ['with other options, the second is refused', { fulfillment: 'PICKUP', payment: 'CASH' }, 1, [CONNECTION, CONFLICT]],
+  ])('%s', async (_name, secondAnswer, posts, snackbars) => {
+    const firstReview = deferred<ReviewAnswer | null>();
+    const secondReview = deferred<ReviewAnswer | null>();
+    const s = flow({ 'POST /orders': { networkError: true } }, { reviews: [firstReview.promise, secondReview.promise] });
     const first = checkout(s.store, s.ui, CUSTOMER);
     const second = checkout(s.store, s.ui, CUSTOMER);
-    await waitFor(() => expect(screen.getAllByText('Revisar pedido', HIDDEN)).toHaveLength(2));
-    await review([], 0);
+    await waitFor(() => expect(s.ui.reviews).toHaveLength(2));
+    firstReview.resolve(DELIVERY_CASH);
     await first;
     const stored = storedAttempt();
-    await review(secondChoices, 0);
+    secondReview.resolve(secondAnswer);
     await second;
     expect(s.posts()).toHaveLength(posts);
     expect(new Set(s.posts().map((body) => JSON.stringify(body)))).toEqual(new Set([JSON.stringify(stored)]));
     expect(storedAttempt()).toEqual(stored);
-    expect(s.snackbars).toEqual(snackbars);
+    expect(s.ui.snackbars).toEqual(snackbars);
   });
 });
 
@@ -347,21 +394,23 @@ const PENDING = {
     { productId: 'p2', quantity: 1, unitPriceCents: 199 },
   ],
 };
-const RESUME_TEXT =
-  'Uma tentativa anterior ainda precisa ser confirmada. Para evitar pedido duplicado, retome-a com as mesmas opções e o mesmo valor de R$ 26,99. Consulte Meus pedidos se preferir.';
+const RESUME = {
+  title: 'Retomar pedido anterior',
+  text: 'Uma tentativa anterior ainda precisa ser confirmada. Para evitar pedido duplicado, retome-a com as mesmas opções e o mesmo valor de R$ 26,99. Consulte Meus pedidos se preferir.',
+  no: 'Agora não',
+  yes: 'Retomar pagamento',
+};
 const REQUEST_PATH = `/orders/request/${PENDING.requestId}`;
+const RESUMING: UiScript = { answers: [true] };
 
 describe('resuming a stored attempt', () => {
   const stored = (pending: JsonObject = PENDING) => fake.storeData.set(KEY, JSON.stringify(pending));
 
   test('"Agora não" changes nothing', async () => {
     stored();
-    const s = await setup({});
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    expect(await screen.findByText('Retomar pedido anterior')).toBeTruthy();
-    expect(screen.getByText(RESUME_TEXT)).toBeTruthy();
-    await press('Agora não');
-    await run;
+    const s = flow({}, { answers: [false] });
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.questions).toEqual([RESUME]);
     expect(s.server.requests).toEqual([]);
     expect(storedAttempt()).toEqual(PENDING);
     expect(s.store.busyChanges).toEqual([]);
@@ -369,14 +418,12 @@ describe('resuming a stored attempt', () => {
 
   test('sends the stored request unchanged and forgets it once the server has the order', async () => {
     stored();
-    const s = await setup({ 'POST /orders': { status: 200, body: order() } });
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await screen.findByText('Retomar pedido anterior');
-    await press('Retomar pagamento');
-    expect(await screen.findByText('Pedido encontrado')).toBeTruthy();
-    expect(screen.getByText('Pedido ord12345xyz confirmado. Consulte Meus pedidos para acompanhar.')).toBeTruthy();
-    await press('OK');
-    await run;
+    const s = flow({ 'POST /orders': { status: 200, body: order() } }, RESUMING);
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.questions).toEqual([RESUME]);
+    expect(s.ui.alerts).toEqual([
+      { title: 'Pedido encontrado', text: 'Pedido ord12345xyz confirmado. Consulte Meus pedidos para acompanhar.', ok: 'OK' },
+    ]);
     expect(s.server.requests.find((r) => r.path === '/orders')?.body).toEqual(PENDING);
     expect(JSON.stringify(s.posts()[0])).toBe(JSON.stringify(PENDING));
     expect(fake.storeData.has(KEY)).toBe(false);
@@ -386,20 +433,16 @@ describe('resuming a stored attempt', () => {
 
   test('an order the server has cancelled: the attempt goes, the cart is re-read, the next checkout reviews', async () => {
     stored();
-    const s = await setup({ 'POST /orders': { status: 200, body: order('CANCELLED') } });
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await screen.findByText('Retomar pedido anterior');
-    await press('Retomar pagamento');
-    await run;
-    expect(s.snackbars).toEqual(['A tentativa anterior foi cancelada. Você pode fazer um novo pedido.']);
+    const s = flow({ 'POST /orders': { status: 200, body: order('CANCELLED') } }, { answers: [true], reviews: [null] });
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.snackbars).toEqual(['A tentativa anterior foi cancelada. Você pode fazer um novo pedido.']);
     expect(fake.storeData.has(KEY)).toBe(false);
     expect(s.store.refreshes).toBe(1);
-    expect(screen.queryByText('Pedido encontrado')).toBeNull();
+    expect(s.ui.alerts).toEqual([]);
 
-    const next = checkout(s.store, s.ui, CUSTOMER);
-    expect(await screen.findByText('Revisar pedido')).toBeTruthy();
-    await press('Voltar');
-    await next;
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.reviews).toHaveLength(1);
+    expect(s.ui.questions).toHaveLength(1);
   });
 
   test.each<[string, Routes, boolean, string[]]>([
@@ -423,50 +466,40 @@ describe('resuming a stored attempt', () => {
     ],
   ])('%s', async (_name, routes, kept, snackbars) => {
     stored();
-    const s = await setup({ 'POST /orders': { status: 409, body: { message: 'Este pedido já foi enviado com outros dados.' } }, ...routes });
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await screen.findByText('Retomar pedido anterior');
-    await press('Retomar pagamento');
-    await run;
+    const s = flow({ 'POST /orders': { status: 409, body: { message: 'Este pedido já foi enviado com outros dados.' } }, ...routes }, RESUMING);
+    await checkout(s.store, s.ui, CUSTOMER);
     expect(s.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /orders', `GET ${REQUEST_PATH}`, ...(kept ? [] : ['GET /cart'])]);
     expect(fake.storeData.has(KEY)).toBe(kept);
     expect(s.store.refreshes).toBe(kept ? 0 : 1);
-    expect(s.snackbars).toEqual(snackbars);
+    expect(s.ui.snackbars).toEqual(snackbars);
     expect(s.store.isBusy()).toBe(false);
   });
 
   test('a dropped connection keeps the attempt and asks nothing more', async () => {
     stored();
-    const s = await setup({ 'POST /orders': { networkError: true } });
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await screen.findByText('Retomar pedido anterior');
-    await press('Retomar pagamento');
-    await run;
-    expect(s.snackbars).toEqual([CONNECTION]);
+    const s = flow({ 'POST /orders': { networkError: true } }, RESUMING);
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.snackbars).toEqual([CONNECTION]);
     expect(s.server.requests.map((r) => r.path)).toEqual(['/orders']);
     expect(storedAttempt()).toEqual(PENDING);
+    expect(s.ui.questions).toHaveLength(1);
   });
 
   test('the cart cannot be re-read after the order was found: success first, then the failure', async () => {
     stored();
-    const s = await setup({ 'POST /orders': { status: 200, body: order() }, 'GET /cart': { status: 500, body: { message: 'Erro no carrinho.' } } });
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await screen.findByText('Retomar pedido anterior');
-    await press('Retomar pagamento');
-    await screen.findByText('Pedido encontrado');
-    expect(s.snackbars).toEqual([]);
-    await press('OK');
-    await run;
-    expect(s.snackbars).toEqual(['Erro no carrinho.']);
+    const s = flow({ 'POST /orders': { status: 200, body: order() }, 'GET /cart': { status: 500, body: { message: 'Erro no carrinho.' } } }, RESUMING);
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.log).toEqual(['confirm: Retomar pedido anterior', 'alert: Pedido encontrado', 'snackbar: Erro no carrinho.']);
     expect(fake.storeData.has(KEY)).toBe(false);
   });
 
   test('a stored record that cannot be read is reported, not crashed on', async () => {
     fake.storeData.set(KEY, '{"requestId": 5');
-    const s = await setup({});
+    const s = flow({}, RESUMING);
     await checkout(s.store, s.ui, CUSTOMER);
-    expect(s.snackbars).toEqual(['Não foi possível concluir. Tente novamente.']);
+    expect(s.ui.snackbars).toEqual(['Não foi possível concluir. Tente novamente.']);
     expect(s.server.requests).toEqual([]);
+    expect(s.ui.questions).toEqual([]);
   });
 });
 
@@ -474,26 +507,25 @@ describe('the card test payment', () => {
   const READY = { status: 'AWAITING', providerOrderId: 'ORD55', clientToken: 'tok' };
 
   test('a cancelled form keeps the attempt; the next checkout resumes it and opens the form again', async () => {
-    const s = await setup({
-      'POST /orders': [{ status: 201, body: order() }, { status: 200, body: order() }],
-      'POST /orders/ord12345xyz/payment/refresh': { body: READY },
-    });
+    const s = flow(
+      {
+        'POST /orders': [{ status: 201, body: order() }, { status: 200, body: order() }],
+        'POST /orders/ord12345xyz/payment/refresh': { body: READY },
+      },
+      { reviews: [CARD_TEST], answers: [true] },
+    );
     const replies = [{ status: 'cancelled' }, { status: 'success' }];
     fake.handle('tarvelo/pagamento', 'cardPayment', () => replies.shift());
 
-    const first = checkout(s.store, s.ui, CUSTOMER);
-    await review(['Cartão Mercado Pago — TESTE']);
-    await first;
-    expect(s.snackbars).toEqual(['Pagamento cancelado. Você pode retomar em Meus pedidos.']);
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.snackbars).toEqual(['Pagamento cancelado. Você pode retomar em Meus pedidos.']);
     const pending = storedAttempt();
     expect(pending).toMatchObject({ payment: 'MERCADO_PAGO_CARD_TEST', deliveryFeeCents: 700 });
     expect(s.store.isBusy()).toBe(false);
 
-    const second = checkout(s.store, s.ui, CUSTOMER);
-    await screen.findByText('Retomar pedido anterior');
-    await press('Retomar pagamento');
-    await closeAlert('Pedido encontrado');
-    await second;
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.questions.map((q) => q.title)).toEqual(['Retomar pedido anterior']);
+    expect(s.ui.alerts.map((a) => a.title)).toEqual(['Pedido encontrado']);
     expect(s.posts()).toEqual([pending, pending]);
     expect(fake.calls.map((c) => c.args)).toEqual([
       { orderId: 'ORD55', clientToken: 'tok', publicKey: 'TEST-key' },
@@ -503,32 +535,29 @@ describe('the card test payment', () => {
   });
 
   test('a paid form ends with the card success text', async () => {
-    const s = await setup({
-      'POST /orders': { status: 201, body: order() },
-      'POST /orders/ord12345xyz/payment/refresh': { body: READY },
-    });
+    const s = flow(
+      { 'POST /orders': { status: 201, body: order() }, 'POST /orders/ord12345xyz/payment/refresh': { body: READY } },
+      { reviews: [CARD_TEST] },
+    );
     fake.handle('tarvelo/pagamento', 'cardPayment', () => ({ status: 'success' }));
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await review(['Cartão Mercado Pago — TESTE']);
-    expect(
-      await screen.findByText(
-        'Pedido ord12345xyz criado para teste. O checkout transparente foi encerrado; confira o estado em Meus pedidos.',
-      ),
-    ).toBeTruthy();
-    await press('OK');
-    await run;
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.alerts).toEqual([
+      {
+        title: 'Pedido enviado',
+        text: 'Pedido ord12345xyz criado para teste. O checkout transparente foi encerrado; confira o estado em Meus pedidos.',
+        ok: 'OK',
+      },
+    ]);
     expect(fake.storeData.has(KEY)).toBe(false);
   });
 
   test('a payment that cannot be prepared shows its message and keeps the attempt', async () => {
-    const s = await setup({
-      'POST /orders': { status: 201, body: order() },
-      'POST /orders/ord12345xyz/payment/refresh': { body: { status: 'REJECTED' } },
-    });
-    const run = checkout(s.store, s.ui, CUSTOMER);
-    await review(['Cartão Mercado Pago — TESTE']);
-    await run;
-    expect(s.snackbars).toEqual(['Checkout transparente indisponível. Confira a configuração de teste.']);
+    const s = flow(
+      { 'POST /orders': { status: 201, body: order() }, 'POST /orders/ord12345xyz/payment/refresh': { body: { status: 'REJECTED' } } },
+      { reviews: [CARD_TEST] },
+    );
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.snackbars).toEqual(['Checkout transparente indisponível. Confira a configuração de teste.']);
     expect(fake.storeData.has(KEY)).toBe(true);
     expect(s.store.isBusy()).toBe(false);
   });
