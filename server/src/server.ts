@@ -188,6 +188,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       simulator: (options.mode ?? 'demo') === 'demo',
     });
 
+    // The web build talks to the origin it was built for, normally the one that serves it.
+    const apiOrigin = readSettings(db).publicOrigin;
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
@@ -196,9 +198,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           scriptSrc: ["'self'"],
           // react-native-web writes its styles at run time; the page has one inline reset.
           styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'blob:', 'data:'],
+          imgSrc: ["'self'", apiOrigin, 'blob:', 'data:'],
           fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'"],
+          connectSrc: ["'self'", apiOrigin],
           workerSrc: ["'self'", 'blob:'],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],

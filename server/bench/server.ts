@@ -1,0 +1,117 @@
+/**
+ * Server throughput on a database of 10,000 products, each road measured next to GET /me (a
+ * request that only checks the session) in the same run, with the server in a process of its own.
+ * Not a test: it prints figures.
+ *
+ *   npx tsx server/bench/server.ts [seconds] [search term]
+ */
+import { randomUUID } from 'node:crypto';
+
+import autocannon, { type Result } from 'autocannon';
+
+import { openDatabase, type Db } from '../src/db.js';
+import { cartVersion, replaceCart } from '../src/domain/cart.js';
+import { findProduct, setStock } from '../src/domain/catalog.js';
+import { customerByPhone } from '../src/domain/customers.js';
+import { placeOrder } from '../src/domain/orders.js';
+import { databasePath } from '../src/paths.js';
+import { unitPrice, type CustomerRow } from '../src/records.js';
+import { DEMO_PHONE } from '../src/seed/seed.js';
+import { readSettings } from '../src/settings.js';
+import { spawnServer } from '../src/test/helpers.js';
+
+const duration = Number(process.argv[2] ?? 10);
+const term = process.argv[3] ?? 'queijo';
+const ORDERS = 2000;
+
+/** The demo customer's order history, placed through the same code as POST /orders. */
+function placeOrders(db: Db, count: number): void {
+  const customer = customerByPhone(db, DEMO_PHONE) as CustomerRow;
+  const settings = readSettings(db);
+  const lines = [
+    { productId: 'p0001', quantity: 1 },
+    { productId: 'p0002', quantity: 2 },
+    { productId: 'p0003', quantity: 1 },
+  ];
+  for (const line of lines) setStock(db, line.productId, 1_000_000);
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const cart = replaceCart(db, customer.id, cartVersion(db, customer.id), lines);
+      const items = lines.map((line) => ({ ...line, unitPriceCents: unitPrice(findProduct(db, line.productId)!) }));
+      placeOrder(db, customer, { requestId: randomUUID(), version: cart.version, fulfillment: 'PICKUP', payment: 'CASH', deliveryFeeCents: 0, items }, settings);
+    }
+  })();
+}
+
+interface Figure {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  total: number;
+}
+
+function figure(name: string, result: Result): Figure {
+  if (result.errors || result.non2xx) throw new Error(`${name}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total };
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const server = await spawnServer({ TARVELO_PRODUCT_COUNT: '10000', TARVELO_MAX_CONNECTIONS_PER_CLIENT: '1000' });
+  try {
+    const db = openDatabase(databasePath(server.dataDir));
+    try {
+      placeOrders(db, ORDERS);
+    } finally {
+      db.close();
+    }
+    console.log(`server with 10000 products and ${ORDERS} orders ready in ${Date.now() - started} ms at ${server.url}`);
+    const token = await server.demoToken();
+    const headers = { authorization: `Bearer ${token}` };
+    const url = (path: string) => `${server.url}/api/v1${path}`;
+    const run = (path: string, connections = 10, extra: Partial<Parameters<typeof autocannon>[0]> = {}) =>
+      autocannon({ url: url(path), headers, connections, duration, ...extra });
+
+    const figures: Figure[] = [];
+    const me = figure('GET /me', await run('/me'));
+    figures.push(me);
+    figures.push(figure(`GET /catalog (search "${term}")`, await run(`/catalog?page=1&search=${encodeURIComponent(term)}&category=`)));
+    figures.push(figure(`GET /orders (${ORDERS} orders)`, await run('/orders')));
+    figures.push(
+      figure(
+        'mixed: me, catalog, promotions, cart, orders',
+        await run('/me', 10, {
+          requests: [
+            { method: 'GET', path: '/api/v1/me' },
+            { method: 'GET', path: '/api/v1/catalog?page=2&search=&category=' },
+            { method: 'GET', path: '/api/v1/catalog/daily-promotions?page=1' },
+            { method: 'GET', path: '/api/v1/cart' },
+            { method: 'GET', path: '/api/v1/orders' },
+          ],
+        }),
+      ),
+    );
+    // Everybody else's GET /me while one customer's long history is read at 100 connections.
+    const [meBeside, ordersLoad] = await Promise.all([run('/me', 10), run('/orders', 100)]);
+    figures.push(figure('GET /me beside GET /orders x100', meBeside));
+    figures.push(figure('GET /orders x100 (the load beside)', ordersLoad));
+
+    for (const r of figures) {
+      console.log(
+        `${r.name.padEnd(44)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(5)} ms   (${r.total} requests)`,
+      );
+    }
+    console.log('ratios to GET /me alone (throughput; p99):');
+    for (const r of figures.slice(1)) {
+      console.log(`  ${r.name.padEnd(42)} ${(r.rps / me.rps).toFixed(3)} of the throughput; p99 ${r.p99} ms vs ${me.p99} ms`);
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
