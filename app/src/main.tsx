@@ -8,12 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccountScreen } from './account';
-import { DialogHost } from './ui/dialogs';
-import { paperSettings } from './ui/icons';
-import { navigatorKey, PageScreen, type RootParamList } from './ui/navigation';
-import { SheetHost } from './ui/sheets';
-import { SnackbarHost } from './ui/snackbar';
-import { PAGE_BACKGROUND, theme } from './ui/theme';
+import { DialogHost, navigatorKey, PAGE_BACKGROUND, PageScreen, paperSettings, SheetHost, SnackbarHost, theme, type RootParamList } from './ui';
 import { UpdateChecker } from './update';
 
 const Stack = createNativeStackNavigator<RootParamList>();

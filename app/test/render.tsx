@@ -5,12 +5,7 @@ import { render, screen, type RenderResult } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '../src/ui/dialogs';
-import { paperSettings } from '../src/ui/icons';
-import { navigatorKey, PageScreen, type RootParamList } from '../src/ui/navigation';
-import { SheetHost } from '../src/ui/sheets';
-import { SnackbarHost } from '../src/ui/snackbar';
-import { theme } from '../src/ui/theme';
+import { DialogHost, navigatorKey, PageScreen, paperSettings, SheetHost, SnackbarHost, theme, type RootParamList } from '../src/ui';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

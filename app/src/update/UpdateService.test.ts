@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
-import { operator, serverUrl } from '../../test/server';
+import { operator, serverUrl, signedApk } from '../../test/server';
 import { FormatError, HttpError, type Fetch } from '../api';
 import { fake } from '../platform/testing';
 
@@ -149,9 +149,8 @@ describe('UpdateService.check against the reference server', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   test('reads the published manifest and compares build numbers', async () => {
-    const bytes = Buffer.from('not really an apk, but bytes to publish');
     const file = path.join(dir, 'app.apk');
-    writeFileSync(file, bytes);
+    const bytes = signedApk(file, { package: 'br.com.tarvelo.cliente', versionCode: 3, versionName: '1.3.0' });
     operator('publish-apk', file, '3', '1.3.0');
     const service = new UpdateService({ origin: serverUrl() });
 
