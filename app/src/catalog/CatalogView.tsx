@@ -77,34 +77,8 @@ export function CatalogView(props: CatalogViewProps) {
   }, [state, toTop]);
   const openDetail = useCallback((product: JsonObject) => state.detail(product), [state]);
 
-  // Floating header: scrolls away going down, comes back as soon as the list goes up. The progress
-  // bar and the promotions strip ride below it in the same layer, so the strip stops at the top of
-  // the screen once the header is gone and is pushed down again, never covered, when it returns.
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const [overlayHeight, setOverlayHeight] = useState(0);
-  const scrollY = useRef(new Animated.Value(0)).current;
-  const headerShift = useMemo(() => {
-    const clamped = scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' });
-    const range = Math.max(headerHeight, 1);
-    return Animated.diffClamp(clamped, 0, range).interpolate({ inputRange: [0, range], outputRange: [0, -range] });
-  }, [scrollY, headerHeight]);
-  const onScroll = useMemo(
-    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: Platform.OS !== 'web' }),
-    [scrollY],
-  );
-  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => setHeaderHeight(Math.round(event.nativeEvent.layout.height)), []);
-  const onOverlayLayout = useCallback((event: LayoutChangeEvent) => setOverlayHeight(Math.round(event.nativeEvent.layout.height)), []);
-
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = props.onRefresh;
-  const pullToRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (mounted()) setRefreshing(false);
-    }
-  }, [mounted, onRefresh]);
+  const { overlayHeight, headerShift, onScroll, onHeaderLayout, onOverlayLayout } = useFloatingHeader();
+  const { refreshing, pullToRefresh } = usePullToRefresh(props.onRefresh, mounted);
 
   const window = useWindowDimensions();
   const gridWidth = Math.max(0, window.width - 2 * GRID_MARGIN);
@@ -193,6 +167,43 @@ export function CatalogView(props: CatalogViewProps) {
       </SafeAreaView>
     </ProductApiProvider>
   );
+}
+
+/**
+ * Floating header: scrolls away going down, comes back as soon as the list goes up. The progress
+ * bar and the promotions strip ride below it in the same layer, so the strip stops at the top of
+ * the screen once the header is gone and is pushed down again, never covered, when it returns.
+ */
+function useFloatingHeader() {
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [overlayHeight, setOverlayHeight] = useState(0);
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const headerShift = useMemo(() => {
+    const clamped = scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' });
+    const range = Math.max(headerHeight, 1);
+    return Animated.diffClamp(clamped, 0, range).interpolate({ inputRange: [0, range], outputRange: [0, -range] });
+  }, [scrollY, headerHeight]);
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: Platform.OS !== 'web' }),
+    [scrollY],
+  );
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => setHeaderHeight(Math.round(event.nativeEvent.layout.height)), []);
+  const onOverlayLayout = useCallback((event: LayoutChangeEvent) => setOverlayHeight(Math.round(event.nativeEvent.layout.height)), []);
+  return { overlayHeight, headerShift, onScroll, onHeaderLayout, onOverlayLayout };
+}
+
+/** Pull-to-refresh shows its spinner until the reload has completed. */
+function usePullToRefresh(onRefresh: () => Promise<void>, mounted: () => boolean) {
+  const [refreshing, setRefreshing] = useState(false);
+  const pullToRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
+  }, [mounted, onRefresh]);
+  return { refreshing, pullToRefresh };
 }
 
 interface HeaderProps {
