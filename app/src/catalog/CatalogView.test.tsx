@@ -33,7 +33,7 @@ jest.mock('./ProductCard', () => {
   const React = jest.requireActual('react');
   const Counting = React.memo((props: object) => {
     tileRenders.count++;
-    return React.createElement(actual.ProductCardView, props);
+    return React.createElement(actual.ProductCard.type, props);
   });
   return { ...actual, ProductCard: Counting };
 });

@@ -13,7 +13,7 @@ export interface ProductCardProps {
   height: number;
 }
 
-export function ProductCardView({ product, onTap, width, height }: ProductCardProps) {
+function ProductCardView({ product, onTap, width, height }: ProductCardProps) {
   const available = stockOf(product) > 0;
   const name = typeof product.name === 'string' ? product.name : '';
   return (

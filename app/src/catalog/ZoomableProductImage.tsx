@@ -9,7 +9,7 @@ import { ProductApiProvider, ProductImage, WHITE } from '../product';
 import { showDialog } from '../ui';
 
 /** The photo at its own resolution in a pinch-and-pan view, 1 to 5 times; each mount starts unzoomed. */
-export function ZoomableProductImage({ product, onTap }: { product: JsonObject; onTap: () => void }) {
+function ZoomableProductImage({ product, onTap }: { product: JsonObject; onTap: () => void }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const measure = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

@@ -1,5 +1,5 @@
 /** Products per catalog page, as the server pages them. */
-export const PAGE_SIZE = 30;
+const PAGE_SIZE = 30;
 
 /** The avatar's letters: first character of the first two words, upper-cased. */
 export function initials(name: string): string {
@@ -12,7 +12,7 @@ export function initials(name: string): string {
     .toUpperCase();
 }
 
-export interface GridLayout {
+interface GridLayout {
   columns: number;
   tileWidth: number;
   tileHeight: number;

@@ -8,7 +8,7 @@ import { DialogFrame, showDialog, showSheet, TextField } from '../ui';
 
 const MORE = -1;
 
-export function unitsLabel(n: number): string {
+function unitsLabel(n: number): string {
   return `${n} ${n === 1 ? 'unidade' : 'unidades'}`;
 }
 
