@@ -293,13 +293,13 @@ function seedOrders(customer: TestCustomer, count: number): void {
 
 describe('a long order history', () => {
   /** The statements that one listing runs, on a connection of its own. */
-  function queriesOfListing(customerId: string): { count: number; result: unknown[] } {
+  function queriesOfListing(customerId: string): { count: number; result: unknown } {
     let count = 0;
     const db = openDatabase(databasePath(t.dataDir), { verbose: () => (count += 1) });
     try {
       listOrdersOf(db, customerId);
       count = 0;
-      const result = listOrdersOf(db, customerId);
+      const result: unknown = JSON.parse(listOrdersOf(db, customerId));
       return { count, result };
     } finally {
       db.close();
@@ -314,7 +314,7 @@ describe('a long order history', () => {
     const forFew = queriesOfListing(few.id);
     const forMany = queriesOfListing(many.id);
     assert.equal(forMany.count, forFew.count);
-    assert.ok(forMany.count <= 6, `${forMany.count} statements`);
+    assert.ok(forMany.count <= 3, `${forMany.count} statements`);
 
     const reply = await listOrders(many);
     assert.equal(reply.status, 200);
@@ -324,9 +324,25 @@ describe('a long order history', () => {
     const db = t.operatorDb();
     const rows = db.prepare('SELECT * FROM orders WHERE customer_id = ? ORDER BY num DESC LIMIT 100').all(many.id) as OrderRow[];
     assert.deepEqual(reply.body, rows.map((row) => orderJson(db, row)));
-    const newest = reply.body[0];
-    assert.equal(newest.totalCents, 200_000);
-    assert.deepEqual(newest.items.map((item: { productId: string }) => item.productId), ['p0001', 'p0002']);
+    const newestId = `${many.id.slice(1)}00001999`;
+    const { request_id: requestId } = db.prepare('SELECT request_id FROM orders WHERE id = ?').get(newestId) as { request_id: string };
+    const line = (productId: string) => ({ productId, name: 'Produto', unit: 'un', quantity: 2000, unitPriceCents: 100 });
+    assert.deepEqual(reply.body[0], {
+      id: newestId,
+      requestId,
+      status: 'PENDING',
+      createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, 1999)).toISOString(),
+      subtotalCents: 200_000,
+      deliveryFeeCents: 0,
+      totalCents: 200_000,
+      items: [line('p0001'), line('p0002')],
+      fulfillment: 'PICKUP',
+      address: null,
+      payment: 'CASH',
+      paymentAttempts: [],
+      events: [{ status: 'PENDING', createdAt: '2026-01-01T00:00:00.000Z', reason: null }],
+    });
+    assert.deepEqual(reply.body[4].events.map((event: { status: string }) => event.status), ['PENDING', 'ACCEPTED']);
     const card = reply.body.find((order: { payment: string }) => order.payment === 'MERCADO_PAGO_CARD_TEST');
     assert.ok(card);
     assert.deepEqual(card.paymentAttempts.map((attempt: { status: string }) => attempt.status), ['AWAITING', 'REJECTED']);

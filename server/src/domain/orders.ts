@@ -1,52 +1,68 @@
 import { randomId } from '../crypto.js';
 import { nowIso, prepared, type Db } from '../db.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
-import {
-  addressLine,
-  paymentAttemptJson,
-  unitPrice,
-  type CustomerRow,
-  type OrderRow,
-  type PaymentAttemptRow,
-} from '../records.js';
+import { addressLine, unitPrice, type CustomerRow, type OrderRow, type paymentAttemptJson } from '../records.js';
 import type { StoreSettingsValues } from '../settings.js';
 
 import { cartItems, cartVersion, emptyCart } from './cart.js';
 import { findProduct } from './catalog.js';
 import { cancelOpenAttempt, createAttempt } from './payments.js';
 
+export const FREE_DELIVERY_FROM_CENTS = 2000;
+
+export interface OrderRequest {
+  requestId: string;
+  version: number;
+  fulfillment: 'DELIVERY' | 'PICKUP';
+  payment: 'CASH' | 'CARD_ON_DELIVERY' | 'MERCADO_PAGO_TEST' | 'MERCADO_PAGO_CARD_TEST';
+  deliveryFeeCents: number;
+  items: { productId: string; quantity: number; unitPriceCents: number }[];
+}
+
 /** The most orders GET /orders lists, newest first. */
 export const ORDER_LIST_LIMIT = 100;
 
-interface OrderItemJson {
-  productId: string;
-  name: string;
-  unit: string;
-  quantity: number;
-  unitPriceCents: number;
-}
-interface OrderEventJson {
+export interface OrderJson {
+  id: string;
+  requestId: string;
   status: string;
   createdAt: string;
-  reason: string | null;
+  subtotalCents: number;
+  deliveryFeeCents: number;
+  totalCents: number;
+  items: { productId: string; name: string; unit: string; quantity: number; unitPriceCents: number }[];
+  fulfillment: string;
+  address: string | null;
+  payment: string;
+  /** The current attempt first: the app shows it as the order's payment state. */
+  paymentAttempts: ReturnType<typeof paymentAttemptJson>[];
+  events: { status: string; createdAt: string; reason: string | null }[];
 }
 
-const ORDER_ITEMS = 'SELECT order_id, product_id AS productId, name, unit, quantity, unit_price_cents AS unitPriceCents FROM order_items';
-const ORDER_EVENTS = 'SELECT order_id, status, created_at AS createdAt, reason FROM order_events';
-const PAYMENT_ATTEMPTS = 'SELECT * FROM payment_attempts';
-const one = {
-  items: prepared(`${ORDER_ITEMS} WHERE order_id = ? ORDER BY position`),
-  events: prepared(`${ORDER_EVENTS} WHERE order_id = ? ORDER BY num`),
-  attempts: prepared(`${PAYMENT_ATTEMPTS} WHERE order_id = ? ORDER BY num DESC`),
-};
-// A page of a customer's orders and everything in them in four queries, whatever its length.
-const PAGE = 'SELECT id FROM orders WHERE customer_id = @customerId ORDER BY num DESC LIMIT @limit';
-const page = {
-  orders: prepared('SELECT * FROM orders WHERE customer_id = @customerId ORDER BY num DESC LIMIT @limit'),
-  items: prepared(`${ORDER_ITEMS} WHERE order_id IN (${PAGE}) ORDER BY order_id, position`),
-  events: prepared(`${ORDER_EVENTS} WHERE order_id IN (${PAGE}) ORDER BY num`),
-  attempts: prepared(`${PAYMENT_ATTEMPTS} WHERE order_id IN (${PAGE}) ORDER BY num DESC`),
-};
+// The Order record, built by SQLite itself from the order row `p`: a page of orders is then one
+// statement and one text, with no row objects to build and no JSON to write in JavaScript.
+const ORDER_RECORD = `json_object(
+  'id', p.id, 'requestId', p.request_id, 'status', p.status, 'createdAt', p.created_at,
+  'subtotalCents', p.subtotal_cents, 'deliveryFeeCents', p.delivery_fee_cents, 'totalCents', p.total_cents,
+  'items', (SELECT json_group_array(json_object('productId', i.product_id, 'name', i.name, 'unit', i.unit,
+      'quantity', i.quantity, 'unitPriceCents', i.unit_price_cents) ORDER BY i.position)
+    FROM order_items i WHERE i.order_id = p.id),
+  'fulfillment', p.fulfillment, 'address', p.address, 'payment', p.payment,
+  'paymentAttempts', (SELECT json_group_array(json_object('status', a.status, 'providerOrderId', a.provider_order_id,
+      'clientToken', a.client_token, 'checkoutUrl', a.checkout_url, 'createdAt', a.created_at,
+      'updatedAt', a.updated_at) ORDER BY a.num DESC)
+    FROM payment_attempts a WHERE a.order_id = p.id),
+  'events', (SELECT json_group_array(json_object('status', e.status, 'createdAt', e.created_at, 'reason', e.reason)
+      ORDER BY e.num)
+    FROM order_events e WHERE e.order_id = p.id)
+)`;
+const recordOf = prepared(`SELECT ${ORDER_RECORD} FROM orders p WHERE p.id = ?`);
+const pageOf = prepared(
+  `SELECT json_group_array(json(record) ORDER BY num DESC) FROM (
+     SELECT p.num, ${ORDER_RECORD} AS record FROM orders p
+     WHERE p.customer_id = @customerId ORDER BY p.num DESC LIMIT @limit
+   )`,
+);
 const byRequest = prepared('SELECT * FROM orders WHERE customer_id = ? AND request_id = ?');
 const byId = prepared('SELECT * FROM orders WHERE id = ?');
 const byCustomerAndId = prepared('SELECT * FROM orders WHERE id = ? AND customer_id = ?');
@@ -71,58 +87,9 @@ const giveBack = prepared(
 const itemsToGiveBack = prepared('SELECT product_id, quantity FROM order_items WHERE order_id = ?');
 const updateStatus = prepared('UPDATE orders SET status = ? WHERE id = ?');
 
-function orderRecord(
-  row: OrderRow,
-  items: OrderItemJson[],
-  events: OrderEventJson[],
-  attempts: PaymentAttemptRow[],
-) {
-  return {
-    id: row.id,
-    requestId: row.request_id,
-    status: row.status,
-    createdAt: row.created_at,
-    subtotalCents: row.subtotal_cents,
-    deliveryFeeCents: row.delivery_fee_cents,
-    totalCents: row.total_cents,
-    items,
-    fulfillment: row.fulfillment,
-    address: row.address,
-    payment: row.payment,
-    // The current attempt first: the app shows it as the order's payment state.
-    paymentAttempts: attempts.map(paymentAttemptJson),
-    events,
-  };
-}
-
-const withoutOrderId = <T extends { order_id: string }>({ order_id: _orderId, ...rest }: T) => rest;
-
 /** One order as the app reads it. */
-export function orderJson(db: Db, row: OrderRow) {
-  const items = (one.items(db).all(row.id) as (OrderItemJson & { order_id: string })[]).map(withoutOrderId);
-  const events = (one.events(db).all(row.id) as (OrderEventJson & { order_id: string })[]).map(withoutOrderId);
-  return orderRecord(row, items, events, one.attempts(db).all(row.id) as PaymentAttemptRow[]);
-}
-
-function groupBy<T extends { order_id: string }>(rows: T[]): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const group = groups.get(row.order_id);
-    if (group) group.push(row);
-    else groups.set(row.order_id, [row]);
-  }
-  return groups;
-}
-
-export const FREE_DELIVERY_FROM_CENTS = 2000;
-
-export interface OrderRequest {
-  requestId: string;
-  version: number;
-  fulfillment: 'DELIVERY' | 'PICKUP';
-  payment: 'CASH' | 'CARD_ON_DELIVERY' | 'MERCADO_PAGO_TEST' | 'MERCADO_PAGO_CARD_TEST';
-  deliveryFeeCents: number;
-  items: { productId: string; quantity: number; unitPriceCents: number }[];
+export function orderJson(db: Db, row: Pick<OrderRow, 'id'>): OrderJson {
+  return JSON.parse(recordOf(db).pluck().get(row.id) as string) as OrderJson;
 }
 
 /** The request in a fixed form, so a repeated request can be compared with the stored one. */
@@ -245,25 +212,9 @@ export function customerOrderRow(db: Db, customerId: string, orderId: string): O
   return row;
 }
 
-/** The customer's newest orders, in a constant number of queries however many there are. */
-export function listOrders(db: Db, customerId: string, limit = ORDER_LIST_LIMIT) {
-  // One read transaction, so an order placed meanwhile cannot show without its lines.
-  return db.transaction(() => {
-    const params = { customerId, limit };
-    const rows = page.orders(db).all(params) as OrderRow[];
-    if (rows.length === 0) return [];
-    const items = groupBy(page.items(db).all(params) as (OrderItemJson & { order_id: string })[]);
-    const events = groupBy(page.events(db).all(params) as (OrderEventJson & { order_id: string })[]);
-    const attempts = groupBy(page.attempts(db).all(params) as PaymentAttemptRow[]);
-    return rows.map((row) =>
-      orderRecord(
-        row,
-        (items.get(row.id) ?? []).map(withoutOrderId),
-        (events.get(row.id) ?? []).map(withoutOrderId),
-        attempts.get(row.id) ?? [],
-      ),
-    );
-  })();
+/** The customer's newest orders as JSON text, in one statement however many there are. */
+export function listOrders(db: Db, customerId: string, limit = ORDER_LIST_LIMIT): string {
+  return pageOf(db).pluck().get({ customerId, limit }) as string;
 }
 
 export function orderByRequest(db: Db, customerId: string, requestId: string) {

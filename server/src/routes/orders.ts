@@ -26,7 +26,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context): Promise<v
     return reply.status(created ? 201 : 200).send(order);
   });
 
-  app.get('/orders', async (request) => listOrders(db, request.customer.id));
+  // Already JSON text: sent as it is.
+  app.get('/orders', async (request, reply) => reply.type('application/json; charset=utf-8').send(listOrders(db, request.customer.id)));
 
   app.get<{ Params: { requestId: string } }>('/orders/request/:requestId', async (request) =>
     orderByRequest(db, request.customer.id, request.params.requestId),
