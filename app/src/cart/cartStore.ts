@@ -6,8 +6,7 @@ import { addLines, lineProductId, parseCart, replacementItems, type ParsedCart }
 import { cartKey, decodeLocalCart, IMPORT_MISSING, importQuestion, importSet } from './deviceCopy';
 import type { CartSnapshot, CartStore } from './types';
 
-export { IMPORT_MISSING, IMPORT_TITLE } from './deviceCopy';
-export const ADDED = 'Produto adicionado ao carrinho.';
+const ADDED = 'Produto adicionado ao carrinho.';
 
 /** The cart of one catalog screen: the server's cart as answered last, and the operations that change it. */
 export interface CatalogCart extends CartStore {

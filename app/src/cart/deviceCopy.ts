@@ -3,7 +3,7 @@ import { isObject, type JsonObject } from '../api';
 // Earlier versions of the app kept the cart on the device; the first load after sign-in offers to
 // bring that copy into the account's cart.
 
-export const IMPORT_TITLE = 'Importar carrinho deste aparelho?';
+const IMPORT_TITLE = 'Importar carrinho deste aparelho?';
 const IMPORT_NOTE =
   '\n\nOs itens já existentes no carrinho da conta serão mantidos. Produtos indisponíveis podem não ser importados; confira os preços e quantidades depois.';
 export const IMPORT_MISSING = 'Alguns produtos não estão disponíveis. A cópia neste aparelho foi preservada.';
