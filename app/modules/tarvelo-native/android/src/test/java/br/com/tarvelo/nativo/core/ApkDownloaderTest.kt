@@ -40,6 +40,8 @@ class ApkDownloaderTest {
   private fun failsWith(message: String, block: () -> Unit) {
     val error = assertThrows(CustomerFacingException::class.java) { block() }
     assertEquals(message, error.message)
+    val code = mapOf(Messages.FILE_MISMATCH to "E_UPDATE_FILE", Messages.DOWNLOAD_FAILED to "E_UPDATE_DOWNLOAD").getValue(message)
+    assertEquals(code, error.code)
     assertEquals(emptyList<String>(), leftovers())
   }
 
@@ -117,6 +119,11 @@ class ApkDownloaderTest {
     server?.stop(0)
     val other = serve(200, bytes)
     failsWith(Messages.FILE_MISMATCH) { ApkDownloader().download(other, target, InstallRequest(digest, bytes.size.toLong() + 1, 3)) }
+  }
+
+  @Test
+  fun aMalformedAddressIsADownloadFailure() {
+    failsWith(Messages.DOWNLOAD_FAILED) { ApkDownloader().download("https://[broken/x.apk", target, InstallRequest(digest, 10, 3)) }
   }
 
   @Test
