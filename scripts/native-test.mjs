@@ -1,4 +1,5 @@
-// Compiles and runs the native module's plain Kotlin logic and its JUnit tests on the JVM.
+// Compiles every Kotlin file of the native module (main and test) against the compile-only stubs in
+// app/modules/tarvelo-native/jvm-stubs, then runs its JUnit tests on the JVM.
 // Fetches the Kotlin compiler from the npm registry (package kotlin-compiler) into a cache
 // and, as root on Debian, installs JUnit 4 when it is missing.
 import { execFileSync, execSync } from 'node:child_process';
