@@ -140,23 +140,17 @@ describe('search', () => {
 });
 
 describe('daily promotions', () => {
-  test('come in pages of 20 that the app gathers up to "total"', async () => {
-    const gathered: { id: string; promotionalPriceCents: number; currentStock: number | null }[] = [];
-    let page = 1;
-    let requests = 0;
-    for (;;) {
-      const reply = await get(`/api/v1/catalog/daily-promotions?page=${page}`);
-      requests += 1;
-      assert.equal(reply.status, 200);
-      assert.ok(reply.body.items.length <= 20);
-      gathered.push(...reply.body.items);
-      if (reply.body.items.length === 0 || gathered.length >= reply.body.total) break;
-      assert.equal(reply.body.items.length, 20);
-      page += 1;
-    }
-    assert.ok(requests >= 2, 'more than one page');
-    assert.equal(new Set(gathered.map((p) => p.id)).size, gathered.length);
-    assert.ok(gathered.every((p) => p.promotionalPriceCents > 0 && (p.currentStock ?? 0) > 0));
+  test("come in one page that holds the day's promotions, in stock and with a promotional price", async () => {
+    const reply = await get('/api/v1/catalog/daily-promotions?page=1');
+    assert.equal(reply.status, 200);
+    const items: { id: string; promotionalPriceCents: number; currentStock: number | null }[] = reply.body.items;
+    assert.ok(items.length >= 20, `${items.length} promotions`);
+    assert.equal(items.length, reply.body.total);
+    assert.equal(new Set(items.map((p) => p.id)).size, items.length);
+    assert.ok(items.every((p) => p.promotionalPriceCents > 0 && (p.currentStock ?? 0) > 0));
+    const next = await get('/api/v1/catalog/daily-promotions?page=2');
+    assert.deepEqual(next.body.items, []);
+    assert.equal(next.body.total, reply.body.total);
   });
 });
 

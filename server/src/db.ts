@@ -164,6 +164,21 @@ const migrations: string[] = [
   CREATE INDEX sessions_by_expiry ON sessions(expires_at);
   CREATE INDEX customers_by_status ON customers(status, created_at);
   `,
+  `
+  -- Moves whenever a product is added, removed, renamed, moved to another category, or shown or
+  -- hidden, from any process: what the catalog remembers of its lists holds only while it stays.
+  CREATE TABLE catalog_version (version INTEGER NOT NULL);
+  INSERT INTO catalog_version (version) VALUES (0);
+  CREATE TRIGGER catalog_version_insert AFTER INSERT ON products BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_delete AFTER DELETE ON products BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_update AFTER UPDATE OF name, sort_name, category, active ON products BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  `,
 ];
 
 export interface OpenOptions {
