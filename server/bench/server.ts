@@ -77,6 +77,8 @@ async function main(): Promise<void> {
     const me = figure('GET /me', await run('/me'));
     figures.push(me);
     figures.push(figure(`GET /catalog (search "${term}")`, await run(`/catalog?page=1&search=${encodeURIComponent(term)}&category=`)));
+    figures.push(figure('GET /catalog (page 2, all)', await run('/catalog?page=2&search=&category=')));
+    figures.push(figure('GET /catalog/daily-promotions', await run('/catalog/daily-promotions?page=1')));
     figures.push(figure(`GET /orders (${ORDERS} orders)`, await run('/orders')));
     figures.push(
       figure(
@@ -99,12 +101,12 @@ async function main(): Promise<void> {
 
     for (const r of figures) {
       console.log(
-        `${r.name.padEnd(44)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(5)} ms   (${r.total} requests)`,
+        `${r.name.padEnd(46)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(5)} ms   (${r.total} requests)`,
       );
     }
     console.log('ratios to GET /me alone (throughput; p99):');
     for (const r of figures.slice(1)) {
-      console.log(`  ${r.name.padEnd(42)} ${(r.rps / me.rps).toFixed(3)} of the throughput; p99 ${r.p99} ms vs ${me.p99} ms`);
+      console.log(`  ${r.name.padEnd(46)} ${(r.rps / me.rps).toFixed(3)} of the throughput; p99 ${r.p99} ms vs ${me.p99} ms`);
     }
   } finally {
     await server.stop();
