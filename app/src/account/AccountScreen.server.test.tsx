@@ -1,10 +1,10 @@
 /* Roads of the account screen against the reference server and its database. */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fake } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { customerBody, operator, serverUrl } from '../../test/server';
 import { SESSION_KEY, TarveloApi, type Fetch } from '../api';
-import { fake } from '../platform/testing';
 
 import { AccountScreen } from './AccountScreen';
 

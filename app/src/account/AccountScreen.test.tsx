@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedFetch } from '../../test/http';
+import { fake } from '../../test/platform';
 import { deferred, renderScreen } from '../../test/render';
 import { SESSION_KEY, TarveloApi, type Fetch, type JsonObject } from '../api';
-import { fake } from '../platform/testing';
 
 import { AccountScreen } from './AccountScreen';
 import { BIOMETRIC_KEY } from './AccountScreenState';

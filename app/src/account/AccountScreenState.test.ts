@@ -1,9 +1,9 @@
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
+import { fake } from '../../test/platform';
 import { deferred, type Deferred } from '../../test/render';
 import { sessionHeader } from '../../test/session';
 import { recordedUi } from '../../test/ui';
 import { TarveloApi, MessageError, SESSION_KEY, type JsonObject } from '../api';
-import { fake } from '../platform/testing';
 import type { ProfileScreenProps } from '../profile';
 
 import { AccountScreenState, BIOMETRIC_KEY } from './AccountScreenState';

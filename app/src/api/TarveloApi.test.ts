@@ -1,7 +1,7 @@
 import { scriptedFetch } from '../../test/http';
+import { fake } from '../../test/platform';
 import { newApi, signedInCustomer } from '../../test/server';
 import { sessionHeader } from '../../test/session';
-import { fake } from '../platform/testing';
 
 import { errorMessage, HttpError, MessageError } from './errors';
 import { SESSION_KEY, TarveloApi } from './TarveloApi';

@@ -1,8 +1,8 @@
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
+import { fake } from '../../test/platform';
 import { newApi, operator, signedInCustomer } from '../../test/server';
 import { recordedUi } from '../../test/ui';
 import { TarveloApi, type JsonObject } from '../api';
-import { fake } from '../platform/testing';
 
 import { createCartStore } from './cartStore';
 

@@ -3,10 +3,10 @@ import { writeFileSync } from 'node:fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { scriptedFetch } from '../../test/http';
+import { fake } from '../../test/platform';
 import { renderScreen, shownSnackbar } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 import type { CatalogCart } from '../cart';
-import { fake } from '../platform/testing';
 
 import { CatalogView } from './CatalogView';
 import type { CatalogViewProps } from './types';

@@ -1,7 +1,7 @@
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
+import { fake } from '../../test/platform';
 import { recordedUi } from '../../test/ui';
 import { HttpError, MessageError, TarveloApi } from '../api';
-import { fake } from '../platform/testing';
 
 import { openCardTestPayment } from './cardTestPayment';
 

@@ -3,12 +3,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { nodeFetch } from '../../test/node-fetch';
+import { fake } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { customerBody, operator, serverUrl } from '../../test/server';
 import { readText, TarveloApi, type Fetch, type JsonObject } from '../api';
 import { createCartStore, type CatalogCart } from '../cart';
 import { OrdersScreen } from '../orders';
-import { fake } from '../platform/testing';
 import { screenUi } from '../ui';
 
 import { checkout, checkoutUi, type CheckoutUi } from './checkout';

@@ -3,10 +3,10 @@ import { View } from 'react-native';
 
 import { cartStoreDouble } from '../../test/cartStoreDouble';
 import { scriptedFetch, type RecordedRequest } from '../../test/http';
+import { fake } from '../../test/platform';
 import { deferred, renderScreen } from '../../test/render';
 import { recordedUi, type UiScript } from '../../test/ui';
 import { TarveloApi, type JsonObject } from '../api';
-import { fake } from '../platform/testing';
 import { screenUi } from '../ui';
 
 import { checkout, checkoutUi, type CheckoutUi } from './checkout';

@@ -1,4 +1,4 @@
-import { fake } from '../platform/testing';
+import { fake } from '../../test/platform';
 
 import {
   buildPendingOrder,

@@ -1,7 +1,7 @@
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
+import { fake } from '../../test/platform';
 import { TarveloApi } from '../api';
 import { buildSettings } from '../config';
-import { fake } from '../platform/testing';
 
 import { cardPayment, copyTestCheckout, payment, type OrdersScreenPort } from './paymentActions';
 

@@ -1,6 +1,6 @@
+import { fake } from '../../test/platform';
 import { MessageError } from '../api';
 import { MissingPluginError, PlatformError } from '../platform';
-import { fake } from '../platform/testing';
 
 import { cardErrorMessage, openMercadoPagoCardCheckout } from './cardCheckout';
 

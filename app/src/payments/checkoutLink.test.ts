@@ -1,6 +1,6 @@
+import { fake } from '../../test/platform';
 import { FormatError } from '../api';
 import { buildSettings } from '../config';
-import { fake } from '../platform/testing';
 
 import { openMercadoPagoCheckout, validateMercadoPagoCheckout } from './checkoutLink';
 

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { scriptedFetch } from '../../test/http';
+import { fake } from '../../test/platform';
 import { deferred, renderScreen, shownSnackbar } from '../../test/render';
 import { customerBody, newApi, signedInCustomer } from '../../test/server';
 import { sessionHeader } from '../../test/session';
 import { SESSION_KEY, TarveloApi, type JsonObject } from '../api';
-import { fake } from '../platform/testing';
 import { pushPage } from '../ui';
 
 import { ProfileScreen } from './ProfileScreen';

@@ -1,10 +1,10 @@
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
+import { fake } from '../../test/platform';
 import { deferred } from '../../test/render';
 import { customerBody, signedInCustomer } from '../../test/server';
 import { sessionHeader } from '../../test/session';
 import { recordedUi } from '../../test/ui';
 import { SESSION_KEY, TarveloApi, type JsonObject } from '../api';
-import { fake } from '../platform/testing';
 
 import { passwordChangeAcceptable, ProfileScreenState } from './ProfileScreenState';
 

@@ -15,12 +15,12 @@ import {
   shortString,
   type JunkServer,
 } from '../../test/junk';
+import { fake, installFakePlatform } from '../../test/platform';
 import { BIOMETRIC_OFFER, GENERIC, REGISTERED, REGISTERED_INACTIVE } from '../../test/sentences';
 import { recordedUi, type RecordedUi } from '../../test/ui';
 import { AccountScreenState, BIOMETRIC_KEY } from '../account/AccountScreenState';
 import { SESSION_KEY, TarveloApi } from '../api';
 import { MAX_PROMOTION_PAGES } from '../api/TarveloApi';
-import { fake, installFakePlatform } from '../platform/testing';
 
 
 const OPERATIONS = ['submit', 'refresh', 'search', 'category', 'page', 'logout', 'register'] as const;

@@ -13,11 +13,11 @@ import {
   serverCart,
   type JunkServer,
 } from '../../test/junk';
+import { fake, installFakePlatform } from '../../test/platform';
 import { ADDED, IMPORT_MISSING, IMPORT_TITLE } from '../../test/sentences';
 import { recordedUi, type RecordedUi } from '../../test/ui';
 import { isObject, TarveloApi, type JsonObject } from '../api';
 import { createCartStore, lineProductId, type CatalogCart } from '../cart';
-import { fake, installFakePlatform } from '../platform/testing';
 
 
 const NUMBER = String.raw`-?\d+(\.\d+)?(e[+-]\d+)?`;

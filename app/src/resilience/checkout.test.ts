@@ -18,6 +18,7 @@ import {
   settings,
   settle,
 } from '../../test/junk';
+import { fake, installFakePlatform } from '../../test/platform';
 import {
   CARD_CHECKOUT_UNAVAILABLE,
   CARD_ERROR_SENTENCES,
@@ -36,7 +37,6 @@ import { checkout, orderKey } from '../checkout';
 import type { ReviewAnswer } from '../checkout/ReviewDialog';
 import { PAYMENT_POLL_RETRIES } from '../payments';
 import { PlatformError } from '../platform';
-import { fake, installFakePlatform } from '../platform/testing';
 
 
 const CHECKOUT_SENTENCES = {

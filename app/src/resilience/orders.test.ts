@@ -17,6 +17,7 @@ import {
   settings,
   settle,
 } from '../../test/junk';
+import { fake, installFakePlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import {
   CARD_ERROR_SENTENCES,
@@ -34,7 +35,6 @@ import { OrdersScreen } from '../orders';
 import { copyTestCheckout, cardPayment, payment, type OrdersScreenPort } from '../orders/paymentActions';
 import { PAYMENT_POLL_RETRIES } from '../payments';
 import { PlatformError } from '../platform';
-import { fake, installFakePlatform } from '../platform/testing';
 
 
 const PAYMENT_SENTENCES = {

@@ -2,10 +2,10 @@ import fc from 'fast-check';
 
 import type { ScriptedAnswer } from '../../test/http';
 import { answers, junk, junkServer, longString, oddNumber, runs, shaped, shortString } from '../../test/junk';
+import { fake } from '../../test/platform';
 import { CHECK_FAILED, UP_TO_DATE } from '../../test/sentences';
 import { recordedUi } from '../../test/ui';
 import { FormatError, HttpError } from '../api';
-import { fake } from '../platform/testing';
 import { AppUpdate, checkForUpdates, UpdateService } from '../update';
 
 

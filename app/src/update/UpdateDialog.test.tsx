@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
+import { fake } from '../../test/platform';
 import { deferred, renderScreen } from '../../test/render';
 import { PlatformError } from '../platform';
-import { fake } from '../platform/testing';
 import { showDialog } from '../ui';
 
 import { AppUpdate } from './AppUpdate';

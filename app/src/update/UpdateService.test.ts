@@ -5,9 +5,9 @@ import path from 'node:path';
 
 
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
+import { fake } from '../../test/platform';
 import { operator, serverUrl, signedApk } from '../../test/server';
 import { FormatError, HttpError, type Fetch } from '../api';
-import { fake } from '../platform/testing';
 
 import { AppUpdate } from './AppUpdate';
 import { backendRoot, UpdateService } from './UpdateService';

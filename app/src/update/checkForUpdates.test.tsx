@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
+import { fake } from '../../test/platform';
 import { deferred, renderScreen, shownSnackbar } from '../../test/render';
 import { recordedUi } from '../../test/ui';
-import { fake } from '../platform/testing';
 import { navigatorKey } from '../ui';
 
 import { checkForUpdates } from './checkForUpdates';

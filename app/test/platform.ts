@@ -1,6 +1,10 @@
-import { DamagedValueError, MissingPluginError, type PackageInformation, type Platform } from './types';
-
-import { platform } from './index';
+import {
+  DamagedValueError,
+  MissingPluginError,
+  platform,
+  type PackageInformation,
+  type Platform,
+} from '../src/platform';
 
 type Handler = (args: Record<string, unknown>) => Promise<unknown> | unknown;
 
