@@ -25,6 +25,8 @@ const config: ExpoConfig = {
   web: {
     name: 'Tarvelo',
     shortName: 'Tarvelo',
+    description:
+      'Tarvelo: o mercado do bairro no seu celular. Veja o catálogo e as promoções do dia, monte o carrinho e peça para entrega ou retirada.',
     lang: 'pt-BR',
     bundler: 'metro',
     output: 'single',
