@@ -300,3 +300,19 @@ describe('pruning', () => {
     }
   });
 });
+
+describe('registrations per client address', () => {
+  test('beyond the limit an address is refused with a message, others go on', async () => {
+    const s = await startTestServer({ registrationLimit: { max: 3 } });
+    try {
+      const register = (localAddress: string) => s.request('POST', '/api/v1/auth/register', { body: customerBody(), localAddress });
+      for (let i = 0; i < 3; i++) assert.equal((await register('127.0.0.8')).status, 201);
+      const refused = await register('127.0.0.8');
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.message, 'Muitos cadastros a partir desta conexão. Tente novamente mais tarde.');
+      assert.equal((await register('127.0.0.9')).status, 201);
+    } finally {
+      await s.stop();
+    }
+  });
+});

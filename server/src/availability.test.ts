@@ -114,6 +114,23 @@ describe('slow and greedy clients', () => {
     if (answer) assert.match(answer, /^HTTP\/1\.1 408/);
   });
 
+  test('a signed-in route refuses a client without a session before it sends its body', async () => {
+    const socket = tlsConnect(s);
+    const closed = closedAfter(socket);
+    socket.write('PUT /api/v1/cart HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\r\n\r\n{')) resolve(text);
+      });
+    });
+    socket.destroy();
+    await closed;
+    assert.match(answer, /^HTTP\/1\.1 401 /);
+    assert.ok(answer.includes('"message":"Entre na sua conta para continuar."'), answer);
+  });
+
   test('headers sent slowly are cut too', async () => {
     const socket = tlsConnect(s);
     const closed = closedAfter(socket);

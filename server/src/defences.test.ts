@@ -1,6 +1,7 @@
 /* Standard defences of the server process: headers, Portuguese errors, files, the production mode. */
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { connect } from 'node:tls';
 
@@ -62,9 +63,9 @@ describe('the server as npm start runs it', () => {
     });
   }
 
-  test('the database and its journal files are readable by the owner only, written with full sync', () => {
+  test('the database, its journal files and the TLS key are readable by the owner only, written with full sync', () => {
     const file = databasePath(s.dataDir);
-    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    for (const path of [file, `${file}-wal`, `${file}-shm`, join(s.dataDir, 'key.pem')]) {
       assert.equal(statSync(path).mode & 0o777, 0o600, path);
     }
     // The server and the operator commands open the file the same way.

@@ -13,7 +13,7 @@ import { DEFAULT_SCRYPT_COST, hashPassword, randomPassword, verifyPassword } fro
 import { isBusy, openDatabase, setBusyTimeout, type Db } from './db.js';
 import { customerByPhone, insertCustomer, setPasswordHash } from './domain/customers.js';
 import { DEFAULT_THROTTLE, pruneExpired, type LoginThrottle } from './domain/sessions.js';
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.js';
+import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.js';
 import { capConnectionsPerClient, DEFAULT_CONNECTIONS_PER_CLIENT, TIMEOUTS } from './limits.js';
 import { databasePath } from './paths.js';
 import { authRoutes, DEFAULT_REGISTRATION_LIMIT, logoutRoutes, type RegistrationLimit } from './routes/auth.js';
@@ -213,7 +213,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       strictTransportSecurity: { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false },
       referrerPolicy: { policy: 'no-referrer' },
     });
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new ApiError(429, 'Muitos cadastros a partir desta conexão. Tente novamente mais tarde.'),
+    });
 
     const fallback = await webRoutes(app, options.webDir);
     installErrorHandler(app, fallback);
