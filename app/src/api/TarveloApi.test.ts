@@ -109,7 +109,12 @@ describe('images', () => {
     ['fotos/1.jpg', 'https://loja.test:8443/api/fotos/1.jpg'],
     ['/fotos/1.jpg', 'https://loja.test:8443/fotos/1.jpg'],
     ['https://cdn.example/1.jpg', 'https://cdn.example/1.jpg'],
-  ])('imageUrl(%s)', (reference, expected) => {
+    ['fotos/pão francês.jpg', 'https://loja.test:8443/api/fotos/p%C3%A3o%20franc%C3%AAs.jpg'],
+    ['foto 1.jpg', 'https://loja.test:8443/api/foto%201.jpg'],
+    ['%', 'https://loja.test:8443/api/%25'],
+    ['|', 'https://loja.test:8443/api/%7C'],
+    ['https://cdn.example:porta/1.jpg', null],
+  ])('imageUrl(%j)', (reference, expected) => {
     expect(api.imageUrl(reference)).toBe(expected);
   });
 
@@ -117,8 +122,8 @@ describe('images', () => {
     fake.storeData.set(SESSION_KEY, 'tok-6');
     const signed = new TarveloApi({ origin: 'https://loja.test:8443' });
     await signed.restore();
-    expect(signed.imageHeaders(signed.imageUrl('fotos/1.jpg'))).toEqual({ Authorization: 'Bearer tok-6' });
-    expect(signed.imageHeaders(signed.imageUrl('https://cdn.example/1.jpg'))).toEqual({});
+    expect(signed.imageHeaders(signed.imageUrl('fotos/1.jpg')!)).toEqual({ Authorization: 'Bearer tok-6' });
+    expect(signed.imageHeaders(signed.imageUrl('https://cdn.example/1.jpg')!)).toEqual({});
     expect(signed.imageHeaders('https://loja.test/fotos/1.jpg')).toEqual({});
     expect(signed.imageHeaders('http://loja.test:8443/fotos/1.jpg')).toEqual({});
   });

@@ -4,7 +4,7 @@ import { platform, type SecureStore } from '../platform';
 import { FormatError, MessageError, isHttpStatus } from './errors';
 import { send, type Fetch } from './http';
 import { asArray, asObject, asObjectArray, readInt, readNumber, readString, type JsonObject } from './json';
-import { originOf, parseUri, resolveReference } from './uri';
+import { originOf, parseUri, resolveAsBrowser } from './uri';
 
 export const SESSION_KEY = 'tarvelo.session';
 
@@ -118,8 +118,12 @@ export class TarveloApi {
 
   // Images ----------------------------------------------------------------
 
-  imageUrl(reference: string): string {
-    return resolveReference(this.baseUrl, reference);
+  /**
+   * The photo's address: the reference percent-encoded as a browser does and resolved against
+   * the API base. Null when even then it is no address, which shows as no photo.
+   */
+  imageUrl(reference: string): string | null {
+    return resolveAsBrowser(this.baseUrl, reference);
   }
 
   /**

@@ -77,4 +77,30 @@ describe('ProductImage', () => {
     );
     expect(mockDrawn).toHaveLength(0);
   });
+
+  test.each([
+    ['fotos/pão francês.jpg', 'https://loja.test/api/fotos/p%C3%A3o%20franc%C3%AAs.jpg'],
+    ['foto 1.jpg', 'https://loja.test/api/foto%201.jpg'],
+    ['%', 'https://loja.test/api/%25'],
+    ['|', 'https://loja.test/api/%7C'],
+  ])('the store photo name %j is loaded from %s', async (imageUrl, uri) => {
+    const api = await signedApi();
+    await render(
+      <ProductApiProvider api={api}>
+        <ProductImage product={{ imageUrl }} decodeWidth={720} />
+      </ProductApiProvider>,
+    );
+    expect(last().source.uri).toBe(uri);
+  });
+
+  test('a reference that is no address even encoded shows the placeholder and draws no picture', async () => {
+    const api = await signedApi();
+    await render(
+      <ProductApiProvider api={api}>
+        <ProductImage product={{ imageUrl: 'https://cdn.example:porta/1.jpg' }} decodeWidth={720} />
+      </ProductApiProvider>,
+    );
+    expect(screen.getByTestId('product-image-placeholder')).toBeTruthy();
+    expect(mockDrawn).toHaveLength(0);
+  });
 });

@@ -25,7 +25,7 @@ async function photoAddresses(api: TarveloApi, count: number): Promise<string[]>
   const page = await api.catalog(1, '', '');
   const references = [...new Set((page.items as { imageUrl: unknown }[]).map((p) => p.imageUrl).filter((u): u is string => typeof u === 'string'))];
   expect(references.length).toBeGreaterThanOrEqual(count);
-  return references.slice(0, count).map((reference) => api.imageUrl(reference));
+  return references.slice(0, count).map((reference) => api.imageUrl(reference)!);
 }
 
 describe('the shared photo cache', () => {
@@ -84,7 +84,7 @@ describe('the shared photo cache', () => {
 
   test('a photo that cannot be fetched fails its tiles and is tried again by the next one', async () => {
     const { photos, fetches, live } = cache(10);
-    const missing = api.imageUrl('/api/fotos/nao-existe.png');
+    const missing = api.imageUrl('/api/fotos/nao-existe.png')!;
     await expect(photos.acquire(missing, authorization).url).rejects.toThrow('404');
     await expect(photos.acquire(missing, authorization).url).rejects.toThrow('404');
     expect(fetches).toEqual([missing, missing]);
