@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccountScreen } from './account';
-import { DialogHost, navigatorKey, PAGE_BACKGROUND, PageScreen, paperSettings, SheetHost, SnackbarHost, theme, type RootParamList } from './ui';
+import { DialogHost, ErrorBoundary, navigatorKey, PAGE_BACKGROUND, PageScreen, paperSettings, SheetHost, SnackbarHost, theme, type RootParamList } from './ui';
 import { UpdateChecker } from './update';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -20,11 +20,19 @@ const navigationTheme: Theme = {
 
 export const APP_TITLE = 'Tarvelo';
 
+function RootPage() {
+  return (
+    <ErrorBoundary actionLabel="Tentar novamente">
+      <AccountScreen />
+    </ErrorBoundary>
+  );
+}
+
 function AppNavigator() {
   return (
     <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
       <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
-        <Stack.Screen name="/" component={AccountScreen} />
+        <Stack.Screen name="/" component={RootPage} />
         <Stack.Screen name="page" component={PageScreen} />
       </Stack.Navigator>
     </NavigationContainer>
@@ -43,14 +51,17 @@ export default function TarveloApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <BottomSheetModalProvider>
-            <UpdateChecker navigatorKey={navigatorKey}>
-              <AppNavigator />
-            </UpdateChecker>
-            <SheetHost />
-            <DialogHost />
-            <SnackbarHost />
-          </BottomSheetModalProvider>
+          {/* Also catches what the overlay hosts draw; drawing again starts from the account screen. */}
+          <ErrorBoundary actionLabel="Tentar novamente">
+            <BottomSheetModalProvider>
+              <UpdateChecker navigatorKey={navigatorKey}>
+                <AppNavigator />
+              </UpdateChecker>
+              <SheetHost />
+              <DialogHost />
+              <SnackbarHost />
+            </BottomSheetModalProvider>
+          </ErrorBoundary>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

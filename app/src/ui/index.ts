@@ -9,6 +9,7 @@ export { Message, ERROR_COLOR, NOTICE_COLOR } from './Message';
 export { TextField } from './TextField';
 export { CheckboxRow, type CheckboxRowProps } from './CheckboxRow';
 export { Dropdown, type DropdownOption, type DropdownProps } from './Dropdown';
+export { ErrorBoundary } from './ErrorBoundary';
 export { navigatorKey, pushPage, closePage, PageScreen, type NavigatorKey, type RootParamList } from './navigation';
 export { paperSettings } from './icons';
 export { screenUi, type UiPort } from './port';

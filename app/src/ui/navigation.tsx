@@ -1,6 +1,8 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 
+import { ErrorBoundary } from './ErrorBoundary';
+
 export type RootParamList = {
   '/': undefined;
   page: { pageId: number; title?: string };
@@ -33,5 +35,13 @@ export function PageScreen({ route }: { route: { params: { pageId: number } } })
   const { pageId } = route.params;
   useEffect(() => () => void pages.delete(pageId), [pageId]);
   const render = pages.get(pageId);
-  return <>{render ? render() : null}</>;
+  return (
+    <ErrorBoundary actionLabel="Voltar" onAction={closePage}>
+      {render ? <PageBody render={render} /> : null}
+    </ErrorBoundary>
+  );
+}
+
+function PageBody({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
 }
