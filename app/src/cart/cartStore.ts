@@ -12,7 +12,12 @@ const ADDED = 'Produto adicionado ao carrinho.';
 export interface CatalogCart extends CartStore {
   /** "tarvelo.cart." + customer id: where earlier versions kept the cart on the device. */
   cartKey(): string;
+  /** Loads the cart unless it has loaded; a load already running is shared, not repeated. */
   loadCart(): Promise<void>;
+  /** The message of the last load that failed, while the cart has not loaded; null otherwise. */
+  loadFailure(): string | null;
+  /** Whether a load of the cart is running. */
+  isLoading(): boolean;
   saveCart(lines: JsonObject[]): Promise<boolean>;
   addToCart(product: JsonObject, quantity: number): Promise<boolean>;
   changeQuantity(productId: string, quantity: number): Promise<void>;
@@ -53,13 +58,17 @@ async function importDeviceCopy(cart: Cart, key: string): Promise<ParsedCart | n
   return server;
 }
 
-async function loadCart(cart: Cart, key: string): Promise<void> {
+/** Answers the failure's message, or null when the cart loaded (or the screen went away). */
+async function loadCart(cart: Cart, key: string): Promise<string | null> {
   try {
     const server = await importDeviceCopy(cart, key);
-    if (server === null || !cart.mounted()) return;
+    if (server === null || !cart.mounted()) return null;
     cart.apply(server, { loaded: true });
+    return null;
   } catch (error) {
-    cart.show(errorMessage(error));
+    const message = errorMessage(error);
+    cart.show(message);
+    return message;
   }
 }
 
@@ -149,6 +158,8 @@ async function changeQuantity(cart: Cart, productId: string, quantity: number): 
 export function createCartStore(api: TarveloApi, customerId: string, ui: UiPort): CatalogCart {
   const state = observable<CartSnapshot>({ lines: [], version: 0, loaded: false, busy: false });
   let disposed = false;
+  let loading: Promise<void> | null = null;
+  let failure: string | null = null;
   const mounted = () => !disposed && ui.mounted();
   const cart: Cart = {
     api,
@@ -179,7 +190,16 @@ export function createCartStore(api: TarveloApi, customerId: string, ui: UiPort)
     applyCart: (server) => cart.apply(parseCart(server)),
     mounted,
     cartKey: () => cartKey(customerId),
-    loadCart: () => loadCart(cart, cartKey(customerId)),
+    loadCart() {
+      if (state.getSnapshot().loaded) return Promise.resolve();
+      loading ??= loadCart(cart, cartKey(customerId)).then((message) => {
+        failure = message;
+        loading = null;
+      });
+      return loading;
+    },
+    isLoading: () => loading !== null,
+    loadFailure: () => (state.getSnapshot().loaded || loading !== null ? null : failure),
     saveCart: (lines) => saveCart(cart, lines),
     addToCart: (product, quantity) => addToCart(cart, product, quantity),
     changeQuantity: (productId, quantity) => changeQuantity(cart, productId, quantity),

@@ -7,8 +7,9 @@ import { Button, List, Text } from 'react-native-paper';
 import type { JsonObject } from '../api';
 import { platform } from '../platform';
 import { INK } from '../product';
-import { showSheet } from '../ui';
+import { showSheet } from '../ui/sheets';
 
+import { OnShown } from './OnShown';
 
 export type MenuAction = 'orders' | 'profile' | 'updates' | 'logout';
 
@@ -68,9 +69,15 @@ function AccountMenu({ name, busy, close }: { name: string; busy: boolean; close
  * Opens the account menu and resolves with the entry chosen, once the menu has closed,
  * so that what the entry opens is shown over the catalog and not over the menu.
  */
-export function openAccountMenu(customer: JsonObject, busy: boolean): Promise<MenuAction | undefined> {
+export function openAccountMenu(customer: JsonObject, busy: boolean, onShown?: () => void): Promise<MenuAction | undefined> {
   const name = typeof customer.name === 'string' ? customer.name : '';
-  const sheet = showSheet<MenuAction>((close) => <AccountMenu name={name} busy={busy} close={close} />, {
+  const render = (close: (value?: MenuAction) => void) => (
+    <>
+      {onShown ? <OnShown onShown={onShown} /> : null}
+      <AccountMenu name={name} busy={busy} close={close} />
+    </>
+  );
+  const sheet = showSheet<MenuAction>(render, {
     wrapContent: false,
     accessibilityLabel: 'Minha conta',
   });

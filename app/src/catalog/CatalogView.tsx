@@ -78,7 +78,7 @@ export function CatalogView(props: CatalogViewProps) {
   const openDetail = useCallback((product: JsonObject) => state.detail(product), [state]);
 
   const { overlayHeight, headerShift, onScroll, onHeaderLayout, onOverlayLayout } = useFloatingHeader();
-  const { refreshing, pullToRefresh } = usePullToRefresh(props.onRefresh, mounted);
+  const { refreshing, pullToRefresh } = usePullToRefresh(state.refresh, mounted);
 
   const window = useWindowDimensions();
   const gridWidth = Math.max(0, window.width - 2 * GRID_MARGIN);
@@ -144,8 +144,11 @@ export function CatalogView(props: CatalogViewProps) {
               maxToRenderPerBatch={4}
               windowSize={5}
               removeClippedSubviews={Platform.OS === 'android'}
+              // The web has no pull gesture (its refresh control is inert): the header's refresh is the one way there.
               refreshControl={
-                <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={overlayHeight} />
+                Platform.OS === 'web' ? undefined : (
+                  <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} progressViewOffset={overlayHeight} />
+                )
               }
             />
           ) : null}
@@ -234,7 +237,7 @@ const Header = memo(function Header(props: HeaderProps) {
           icon="refresh"
           iconColor={INK}
           disabled={busy}
-          onPress={state.refresh}
+          onPress={() => void state.refresh()}
           accessibilityLabel="Atualizar catálogo"
         />
       </View>

@@ -18,12 +18,19 @@ function product(id: string, stock = 5): JsonObject {
 /** The navigation as the state drives it: what it opened, and a menu the test answers. */
 function recordedNavigation() {
   const carts: CartScreenProps[] = [];
+  /** One per cart page pushed: the test says when it is shown. */
+  const cartsShown: Deferred<void>[] = [];
   const orders: TarveloApi[] = [];
   const menus: { customer: JsonObject; busy: boolean; answer: Deferred<MenuAction | undefined> }[] = [];
-  const details: { state: ProductDetailState; closed: Deferred<void>; close: jest.Mock }[] = [];
+  const details: { state: ProductDetailState; closed: Deferred<void>; shown: Deferred<void>; close: jest.Mock }[] = [];
   const photos: JsonObject[] = [];
   const navigation: CatalogNavigation = {
-    showCart: (page) => void carts.push(page),
+    showCart(page) {
+      carts.push(page);
+      const shown = deferred();
+      cartsShown.push(shown);
+      return shown.promise;
+    },
     showOrders: (api) => void orders.push(api),
     showAccountMenu(who, busy) {
       const answer = deferred<MenuAction | undefined>();
@@ -32,14 +39,15 @@ function recordedNavigation() {
     },
     showDetail(state) {
       const closed = deferred();
+      const shown = deferred();
       const close = jest.fn(() => closed.resolve());
-      details.push({ state, closed, close });
-      return { close, closed: closed.promise };
+      details.push({ state, closed, shown, close });
+      return { close, closed: closed.promise, shown: shown.promise };
     },
     enlargePhoto: (photo) => void photos.push(photo),
     chooseQuantity: async () => undefined,
   };
-  return { navigation, carts, orders, menus, details, photos };
+  return { navigation, carts, cartsShown, orders, menus, details, photos };
 }
 
 function setup(overrides: Partial<CatalogViewProps> = {}, routes: Record<string, ScriptedAnswer | ScriptedAnswer[]> = {}) {
@@ -109,10 +117,12 @@ describe('the cart of the catalog', () => {
   });
 
   test('the cart page opens the detail sheet in its from-cart form', async () => {
-    const { state, carts, details, ui } = setup();
+    const { state, carts, cartsShown, details, ui } = setup();
     state.start();
     await settle();
     state.cart();
+    cartsShown[0].resolve();
+    await settle();
     carts[0].onDetail(ui, product('p1'));
     expect(details).toHaveLength(1);
     expect(details[0].state.fromCart).toBe(true);
@@ -215,6 +225,8 @@ describe('the detail sheet', () => {
     expect(shown).toEqual(tile);
     expect(shown).not.toBe(tile);
 
+    details[0].shown.resolve();
+    await settle();
     state.detail(product('p2'));
     expect(details[0].close).toHaveBeenCalledTimes(1);
     expect(details).toHaveLength(2);
@@ -230,6 +242,8 @@ describe('the detail sheet', () => {
     state.start();
     await settle();
     state.detail(product('p1'));
+    details[1].shown.resolve();
+    await settle();
     details[1].state.goCart();
     expect(carts).toHaveLength(1);
   });
@@ -239,5 +253,128 @@ describe('the detail sheet', () => {
     state.detail(product('p1'));
     state.dispose();
     expect(details[0].close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a cart that failed to load', () => {
+  const failingCart = (then: ScriptedAnswer) => ({
+    'GET /cart': [{ status: 500, body: { message: 'Carrinho indisponível.' } }, then],
+  });
+  const loadedCart = { body: { version: 3, items: [{ product: product('p1'), quantity: 1 }] } };
+
+  test('"Carrinho" tells why it opens nothing: the failure, or that the cart is still loading', async () => {
+    const { state, ui, carts } = setup({}, failingCart(loadedCart));
+    state.start();
+    state.cart();
+    expect(ui.snackbars).toEqual(['O carrinho ainda está carregando. Tente novamente em instantes.']);
+    await settle();
+    expect(ui.snackbars).toEqual(['O carrinho ainda está carregando. Tente novamente em instantes.', 'Carrinho indisponível.']);
+    state.cart();
+    expect(ui.snackbars.at(-1)).toBe('Carrinho indisponível.');
+    expect(ui.snackbars).toHaveLength(3);
+    expect(carts).toHaveLength(0);
+  });
+
+  test.each([
+    ['the header\'s refresh', (state: CatalogViewState) => void state.refresh()],
+    ['pull-to-refresh', (state: CatalogViewState) => void state.refresh()],
+  ])('%s loads it again, and then "Carrinho" opens it', async (_name, refresh) => {
+    const { state, props, carts, cartReads } = setup({}, failingCart(loadedCart));
+    state.start();
+    await settle();
+    expect(state.cartStore.getSnapshot().loaded).toBe(false);
+    refresh(state);
+    // A second refresh while the cart loads does not load it twice.
+    refresh(state);
+    await settle();
+    expect(props.onRefresh).toHaveBeenCalledTimes(2);
+    expect(cartReads()).toBe(2);
+    expect(state.cartStore.getSnapshot()).toMatchObject({ loaded: true, version: 3 });
+    expect(state.cartStore.loadFailure()).toBeNull();
+    state.cart();
+    expect(carts).toHaveLength(1);
+  });
+
+  test('a refresh settles once the cart has loaded as well as the catalog', async () => {
+    const { state, api } = setup({}, failingCart(loadedCart));
+    state.start();
+    await settle();
+    const answer = deferred<JsonObject>();
+    jest.spyOn(api, 'getCart').mockReturnValueOnce(answer.promise);
+    let done = false;
+    void state.refresh().then(() => {
+      done = true;
+    });
+    await settle();
+    expect(done).toBe(false);
+    answer.resolve({ version: 4, items: [] });
+    await settle();
+    expect(done).toBe(true);
+    expect(state.cartStore.getSnapshot()).toMatchObject({ loaded: true, version: 4 });
+  });
+
+  test('once loaded, a refresh leaves the cart alone', async () => {
+    const { state, cartReads } = setup();
+    state.start();
+    await settle();
+    await state.refresh();
+    expect(cartReads()).toBe(1);
+  });
+});
+
+describe('a press that opens something acts once until it is shown', () => {
+  test('"Carrinho" tapped twice in the same frame pushes one cart page; once shown, it opens again', async () => {
+    const { state, carts, cartsShown } = setup();
+    state.start();
+    await settle();
+    state.cart();
+    state.cart();
+    expect(carts).toHaveLength(1);
+    cartsShown[0].resolve();
+    await settle();
+    state.cart();
+    expect(carts).toHaveLength(2);
+  });
+
+  test('two taps on a tile open one detail sheet; a sheet shown lets the next tap through', async () => {
+    const { state, details } = setup();
+    state.detail(product('p1'));
+    state.detail(product('p1'));
+    expect(details).toHaveLength(1);
+    details[0].shown.resolve();
+    await settle();
+    state.detail(product('p2'));
+    expect(details).toHaveLength(2);
+  });
+
+  test('a sheet dismissed before it was drawn frees the tap too', async () => {
+    const { state, details } = setup();
+    state.detail(product('p1'));
+    details[0].closed.resolve();
+    await settle();
+    state.detail(product('p1'));
+    expect(details).toHaveLength(2);
+  });
+
+  test('two taps on the avatar open one account menu; after it closes it opens again', async () => {
+    const { state, menus } = setup();
+    state.account();
+    state.account();
+    expect(menus).toHaveLength(1);
+    menus[0].answer.resolve(undefined);
+    await settle();
+    state.account();
+    expect(menus).toHaveLength(2);
+  });
+
+  test('a tile tapped in the frame that opened the cart opens nothing over it', async () => {
+    const { state, carts, details } = setup();
+    state.start();
+    await settle();
+    state.cart();
+    state.detail(product('p1'));
+    state.account();
+    expect(carts).toHaveLength(1);
+    expect(details).toHaveLength(0);
   });
 });

@@ -1,7 +1,7 @@
 import type { JsonObject, TarveloApi } from '../api';
 import { createCartStore, type CartScreenProps, type CatalogCart } from '../cart';
 import { checkout, checkoutUi } from '../checkout';
-import { observable, type UiPort } from '../ui';
+import { busyGuard, observable, type UiPort } from '../ui';
 import { checkForUpdates } from '../update';
 
 import type { MenuAction } from './AccountMenu';
@@ -10,10 +10,11 @@ import type { CatalogViewProps } from './types';
 
 /** Where the catalog screen goes: the pages, sheets and dialogs it opens over itself. */
 export interface CatalogNavigation {
-  showCart(page: CartScreenProps): void;
+  /** Pushes the cart page; what it answers settles once the page is shown. */
+  showCart(page: CartScreenProps): void | Promise<unknown>;
   showOrders(api: TarveloApi): void;
-  /** Resolves with the entry chosen once the menu has closed, or undefined when dismissed. */
-  showAccountMenu(customer: JsonObject, busy: boolean): Promise<MenuAction | undefined>;
+  /** Resolves with the entry chosen once the menu has closed, or undefined when dismissed; `onShown` once it is drawn. */
+  showAccountMenu(customer: JsonObject, busy: boolean, onShown?: () => void): Promise<MenuAction | undefined>;
   showDetail(detail: ProductDetailState, api: TarveloApi): DetailSheet;
   enlargePhoto(product: JsonObject, api: TarveloApi): void;
   chooseQuantity: DetailPorts['chooseQuantity'];
@@ -26,6 +27,8 @@ export interface CatalogViewStateOptions {
   checkForUpdates?: (ui: UiPort) => Promise<void>;
   createCart?: typeof createCartStore;
 }
+
+const CART_LOADING = 'O carrinho ainda está carregando. Tente novamente em instantes.';
 
 function customerIdOf(customer: JsonObject): string {
   const id = customer.id;
@@ -45,6 +48,8 @@ export class CatalogViewState {
   private readonly navigation: CatalogNavigation;
   private readonly updates: (ui: UiPort) => Promise<void>;
   private openDetail: ProductDetailState | null = null;
+  /** Held from a press that opens a page, sheet or menu until it is shown: a second tap opens nothing. */
+  private readonly opening = busyGuard();
 
   constructor(inputs: CatalogViewProps, options: CatalogViewStateOptions) {
     this.inputs = inputs;
@@ -92,32 +97,68 @@ export class CatalogViewState {
     return true;
   };
 
+  /** The header's refresh and pull-to-refresh; they load the cart again too while it has not loaded. */
+  refresh = async (): Promise<void> => {
+    const cart = this.cartStore.getSnapshot().loaded ? null : this.cartStore.loadCart();
+    await Promise.all([this.inputs.onRefresh(), cart]);
+  };
+
   // The account screen ignores these while it is busy; the controls are disabled then as well.
-  refresh = (): void => void this.inputs.onRefresh();
   selectCategory = (value: string): void => void this.inputs.onCategory(value);
   goToPage = (page: number): void => void this.inputs.onPage(page);
 
-  /** Opens the cart page, with fresh stock, once the cart has loaded. */
+  /** Runs `open` unless something is still being opened; the guard holds until `open`'s answer settles. */
+  private openOnce(open: () => void | Promise<unknown>): void {
+    if (!this.opening.take()) return;
+    let shown: void | Promise<unknown>;
+    try {
+      shown = open();
+    } catch (error) {
+      this.opening.release();
+      throw error;
+    }
+    void Promise.resolve(shown).finally(() => this.opening.release());
+  }
+
+  /**
+   * Opens the cart page, with fresh stock, once the cart has loaded. Before that the press says
+   * why nothing opens: the cart is still loading, or the message of the load that failed.
+   */
   cart = (): void => {
-    if (!this.cartStore.getSnapshot().loaded) return;
-    void this.refreshCartStock();
-    const { api, customer } = this.inputs;
-    this.navigation.showCart({
-      cart: this.cartStore,
-      api,
-      customer,
-      onQuantity: this.changeQuantity,
-      onDetail: (_ui, product) => this.detail(product, true),
-      onCheckout: this.checkout,
+    const store = this.cartStore;
+    if (!store.getSnapshot().loaded) {
+      const failure = store.loadFailure();
+      if (failure !== null) this.ui.showSnackbar(failure);
+      else if (store.isLoading()) this.ui.showSnackbar(CART_LOADING);
+      return;
+    }
+    this.openOnce(() => {
+      void this.refreshCartStock();
+      const { api, customer } = this.inputs;
+      return this.navigation.showCart({
+        cart: store,
+        api,
+        customer,
+        onQuantity: this.changeQuantity,
+        onDetail: (_ui, product) => this.detail(product, true),
+        onCheckout: this.checkout,
+      });
     });
   };
 
   /** Opens the account menu; callers do not wait for it to close. */
-  account = (): void => void this.runAccountMenu();
+  account = (): void =>
+    this.openOnce(
+      () =>
+        new Promise<unknown>((shown) => {
+          const menu = this.navigation.showAccountMenu(this.inputs.customer, this.inputs.busy, () => shown(undefined));
+          void menu.finally(() => shown(undefined));
+          void this.afterAccountMenu(menu);
+        }),
+    );
 
-  private async runAccountMenu(): Promise<void> {
-    const { customer, busy } = this.inputs;
-    const action = await this.navigation.showAccountMenu(customer, busy);
+  private async afterAccountMenu(menu: Promise<MenuAction | undefined>): Promise<void> {
+    const action = await menu;
     if (!this.ui.mounted() || action === undefined) return;
     if (action === 'orders') this.navigation.showOrders(this.inputs.api);
     else if (action === 'profile') this.inputs.onProfile();
@@ -126,7 +167,9 @@ export class CatalogViewState {
   }
 
   /** Opens the detail sheet for a copy of `product`, in place of one already open. */
-  detail = (product: JsonObject, fromCart = false): void => {
+  detail = (product: JsonObject, fromCart = false): void => this.openOnce(() => this.openDetailSheet(product, fromCart));
+
+  private openDetailSheet(product: JsonObject, fromCart: boolean): Promise<unknown> {
     this.openDetail?.close();
     const state = new ProductDetailState(product, fromCart, {
       api: this.inputs.api,
@@ -142,7 +185,8 @@ export class CatalogViewState {
     void sheet.closed.then(() => {
       if (this.openDetail === state) this.openDetail = null;
     });
-  };
+    return Promise.race([sheet.shown ?? Promise.resolve(), sheet.closed]);
+  }
 
   enlargePhoto = (product: JsonObject): void => this.navigation.enlargePhoto(product, this.inputs.api);
 }

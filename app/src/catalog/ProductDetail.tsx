@@ -20,8 +20,11 @@ import {
   stockOf,
   WHITE,
 } from '../product';
-import { showSheet, useObservable } from '../ui';
+import { useObservable } from '../ui';
+// The sheets come from their own module: the index would bring them into the sign-in's code.
+import { showSheet } from '../ui/sheets';
 
+import { OnShown } from './OnShown';
 import type { DetailSheet, ProductDetailState } from './ProductDetailState';
 
 const SNAP_POINTS = ['45%', '75%', '95%'];
@@ -41,9 +44,14 @@ function textField(product: JsonObject, key: string): string {
 
 /** Opens the product detail sheet for `state`; the sheet only lays out and forwards gestures to it. */
 export function showProductDetail(state: ProductDetailState, api: TarveloApi): DetailSheet {
+  let markShown!: () => void;
+  const shown = new Promise<void>((resolve) => {
+    markShown = resolve;
+  });
   const sheet = showSheet<void>(
     () => (
       <ProductApiProvider api={api}>
+        <OnShown onShown={markShown} />
         <DetailContent state={state} />
       </ProductApiProvider>
     ),
@@ -58,7 +66,7 @@ export function showProductDetail(state: ProductDetailState, api: TarveloApi): D
       accessibilityLabel: 'Detalhes do produto',
     },
   );
-  return { close: () => sheet.close(), closed: sheet.result };
+  return { close: () => sheet.close(), closed: sheet.result, shown };
 }
 
 /** A mouse wheel has no drag to hand to the sheet: rolling down first raises the sheet, as dragging

@@ -29,6 +29,8 @@ export interface DetailSheet {
   close(): void;
   /** Settles once the sheet has gone, however it was closed. */
   closed: Promise<unknown>;
+  /** Settles once the sheet is on screen. */
+  shown?: Promise<unknown>;
 }
 
 /** One open product detail sheet: the stock re-check, the quantity and the addition to the cart. */

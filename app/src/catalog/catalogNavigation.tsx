@@ -1,16 +1,26 @@
 import { CartScreen } from '../cart';
 import { OrdersScreen } from '../orders';
-import { pushPage } from '../ui';
+import { navigatorKey, pushPage } from '../ui';
 
 import { openAccountMenu } from './AccountMenu';
 import type { CatalogNavigation } from './CatalogViewState';
+import { OnShown } from './OnShown';
 import { showProductDetail } from './ProductDetail';
 import { selectQuantity } from './selectQuantity';
 import { enlargePhoto } from './ZoomableProductImage';
 
 /** The catalog's destinations as the app draws them: full pages on the root navigator, sheets and dialogs. */
 export const catalogNavigation: CatalogNavigation = {
-  showCart: (page) => pushPage(() => <CartScreen {...page} />),
+  showCart: (page) =>
+    new Promise<void>((shown) => {
+      if (!navigatorKey.isReady()) return shown();
+      pushPage(() => (
+        <>
+          <OnShown onShown={shown} />
+          <CartScreen {...page} />
+        </>
+      ));
+    }),
   showOrders: (api) => pushPage(() => <OrdersScreen api={api} />),
   showAccountMenu: openAccountMenu,
   showDetail: showProductDetail,
