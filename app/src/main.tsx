@@ -1,14 +1,12 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AccountScreen } from './account';
-import { DialogHost, ErrorBoundary, navigatorKey, PAGE_BACKGROUND, PageScreen, paperSettings, SheetHost, SnackbarHost, theme, type RootParamList } from './ui';
+import { AccountScreen, RootView, SheetLayer } from './account';
+import { DialogHost, ErrorBoundary, navigatorKey, PAGE_BACKGROUND, PageScreen, paperSettings, SnackbarHost, theme, type RootParamList } from './ui';
 import { UpdateChecker } from './update';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -48,23 +46,23 @@ export default function TarveloApp() {
     }
   }, []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme} settings={paperSettings}>
           {/* Also catches what the overlay hosts draw; drawing again starts from the account screen. */}
           <ErrorBoundary actionLabel="Tentar novamente">
-            <BottomSheetModalProvider>
-              <UpdateChecker navigatorKey={navigatorKey}>
-                <AppNavigator />
-              </UpdateChecker>
-              <SheetHost />
-              <DialogHost />
-              <SnackbarHost />
-            </BottomSheetModalProvider>
+            <UpdateChecker navigatorKey={navigatorKey}>
+              <AppNavigator />
+            </UpdateChecker>
+            {/* The sheets' host comes with the screens that open sheets: on the web it and the
+                gesture and animation libraries load after the sign-in form (account/signedIn). */}
+            <SheetLayer />
+            <DialogHost />
+            <SnackbarHost />
           </ErrorBoundary>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

@@ -5,7 +5,8 @@ import { render, screen, type RenderResult } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost, navigatorKey, PageScreen, paperSettings, SheetHost, SnackbarHost, theme, type RootParamList } from '../src/ui';
+import { DialogHost, navigatorKey, PageScreen, paperSettings, SnackbarHost, theme, type RootParamList } from '../src/ui';
+import { SheetHost } from '../src/ui/sheets';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

@@ -1,1 +1,2 @@
 export { AccountScreen } from './AccountScreen';
+export { RootView, SheetLayer } from './signedIn';

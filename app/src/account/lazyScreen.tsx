@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
@@ -38,7 +38,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       if (loaded !== null || failed) return;
       let live = true;
       fetchCode().then(
-        () => live && setReady(true),
+        // The first draw of a large screen yields to the answers the app is waiting for.
+        () => live && startTransition(() => setReady(true)),
         () => live && setFailed(true),
       );
       return () => {

@@ -1,5 +1,7 @@
-// On Android the app is one bundle of precompiled bytecode: the catalog screen is simply part of it.
-// The web build loads it as a chunk of its own (signedIn.web.tsx).
-export { CatalogView } from '../catalog';
+// On Android the app is one bundle of precompiled bytecode: the catalog screen and the sheets are
+// simply part of it. The web build loads them as a chunk of its own (signedIn.web.tsx).
+export { GestureHandlerRootView as RootView } from 'react-native-gesture-handler';
+
+export { CatalogView, SheetLayer } from './signedInCode';
 
 export function preloadCatalog(): void {}

@@ -1,15 +1,53 @@
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+
 import type { CatalogViewProps } from '../catalog';
-import { PAGE_YELLOW } from '../product';
+import { PAGE_YELLOW } from '../product/colors';
+import { observable, useObservable } from '../ui/observable';
 
 import { lazyScreen } from './lazyScreen';
 
-// The catalog screen and everything it reaches (cart, checkout, orders, the zoomable photo) is a
-// chunk of its own on the web, so the sign-in form does not wait for its code. The chunk is
-// fetched in idle time once the first screen is up, so a sign-in normally finds it loaded.
+// The catalog screen and everything it reaches (cart, checkout, orders, the zoomable photo), and
+// the sheets with the gesture and animation libraries, are one chunk on the web: more than half of
+// the code, none of which the sign-in form needs.
+const sheetLayer = observable<ComponentType | null>(null);
 const catalog = lazyScreen<CatalogViewProps>(
-  () => import('../catalog').then((module) => module.CatalogView),
+  () =>
+    import('./signedInCode').then((code) => {
+      sheetLayer.set(code.SheetLayer);
+      return code.CatalogView;
+    }),
   PAGE_YELLOW,
 );
 
 export const CatalogView = catalog.Screen;
-export const preloadCatalog = catalog.preload;
+
+const FIRST_INPUT = ['focusin', 'input', 'keydown', 'pointerdown'] as const;
+
+/**
+ * Starts loading the chunk when the customer first touches the form, so it loads while they type
+ * and the first screen's own start is not held by it; answers the cancel. A restored session loads
+ * it when the catalog is first drawn.
+ */
+export function preloadCatalog(): () => void {
+  let cancel = () => {};
+  const stop = () => FIRST_INPUT.forEach((type) => document.removeEventListener(type, start, true));
+  const start = () => {
+    stop();
+    cancel = catalog.preload();
+  };
+  FIRST_INPUT.forEach((type) => document.addEventListener(type, start, true));
+  return () => {
+    stop();
+    cancel();
+  };
+}
+
+// Gestures need no root view on the web.
+export const RootView = View;
+
+/** The host of the bottom sheets, once the chunk that opens them is here. */
+export function SheetLayer() {
+  const Layer = useObservable(sheetLayer);
+  return Layer === null ? null : <Layer />;
+}

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { SELECTED_BACKGROUND, SELECTED_TEXT } from '../product';
-import { DialogFrame, showDialog, showSheet, TextField } from '../ui';
+import { DialogFrame, showDialog, TextField } from '../ui';
+import { showSheet } from '../ui/sheets';
 
 const MORE = -1;
 

@@ -1,7 +1,6 @@
 export { theme, appColors, PAGE_BACKGROUND, SEED_COLOR } from './theme';
 export { showDialog, confirmDialog, alertDialog, DialogFrame, DialogHost } from './dialogs';
 export { showSnackbar, SnackbarHost, SNACKBAR_DURATION_MS } from './snackbar';
-export { showSheet, SheetHost, type SheetHandle, type SheetOptions } from './sheets';
 export { useMounted, useBusyFlag, type BusyFlag } from './hooks';
 export { busyGuard, type BusyGuard } from './busy';
 export { observable, useObservable, type Observable } from './observable';
