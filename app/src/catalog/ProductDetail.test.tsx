@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
-import { renderScreen, shownSnackbar } from '../../test/render';
+import { deferred, renderScreen, shownSnackbar } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 
 import { CatalogView } from './CatalogView';
@@ -27,9 +27,14 @@ function product(stock: number | null, extra: JsonObject = {}): JsonObject {
   };
 }
 
-async function openDetail(tile: JsonObject, routes: Record<string, ScriptedAnswer | ScriptedAnswer[]> = {}) {
+/** `held` answers of that path wait until the test releases them. */
+async function openDetail(tile: JsonObject, routes: Record<string, ScriptedAnswer | ScriptedAnswer[]> = {}, held?: { path: string; until: Promise<void> }) {
   const http = scriptedFetch({ 'GET /cart': { body: { version: 1, items: [] } }, ...routes });
-  const api = new TarveloApi({ origin: 'https://loja.test', fetch: http.fetch });
+  const fetch: typeof http.fetch = async (input, init) => {
+    if (held && new URL(input).pathname.endsWith(held.path)) await held.until;
+    return http.fetch(input, init);
+  };
+  const api = new TarveloApi({ origin: 'https://loja.test', fetch });
   const props: CatalogViewProps = {
     customer: { id: 7, name: 'Bia' },
     items: [tile],
@@ -208,5 +213,39 @@ describe('product detail', () => {
     await screen.findByText('Detalhes do produto');
     await fireEvent.press(screen.getAllByText('Início').at(-1)!);
     await waitFor(() => expect(screen.queryByText('Detalhes do produto')).toBeNull());
+  });
+
+  describe('waiting for the server shows at the control', () => {
+    test('the stock re-check shows progress in the quantity row, which takes no second tap meanwhile', async () => {
+      const answer = deferred();
+      const { http } = await openDetail(product(5), { 'GET /catalog/products/p1': { body: product(8) } }, { path: '/catalog/products/p1', until: answer.promise });
+      expect(screen.queryByTestId('quantity-checking')).toBeNull();
+      await fireEvent.press(screen.getByTestId('quantity-selector'));
+      expect(screen.getByTestId('quantity-checking')).toBeTruthy();
+      expect(screen.getByTestId('quantity-selector')).toBeDisabled();
+      await fireEvent.press(screen.getByTestId('quantity-selector'));
+      answer.resolve();
+      expect(await screen.findByText('Escolha quantidade')).toBeTruthy();
+      expect(screen.queryByTestId('quantity-checking')).toBeNull();
+      expect(http.requests.filter((r) => r.path === '/catalog/products/p1')).toHaveLength(1);
+    });
+
+    test('"Adicionar ao carrinho" is a busy button while the addition is on its way', async () => {
+      const answer = deferred();
+      await openDetail(
+        product(5),
+        { 'GET /catalog/products/p1': { body: product(5) }, 'PUT /cart': { body: { version: 2, items: [{ product: product(5), quantity: 1 }] } } },
+        { path: '/catalog/products/p1', until: answer.promise },
+      );
+      const add = () => screen.getByRole('button', { name: 'Adicionar ao carrinho' });
+      expect(screen.queryByTestId('add-progress')).toBeNull();
+      await fireEvent.press(add());
+      expect(screen.getByTestId('add-progress')).toBeTruthy();
+      expect(add()).toBeDisabled();
+      expect(add()).toBeBusy();
+      answer.resolve();
+      await waitFor(() => expect(screen.queryByText('Detalhes do produto')).toBeNull());
+      expect(shownSnackbar()).toBe('Produto adicionado ao carrinho.');
+    });
   });
 });

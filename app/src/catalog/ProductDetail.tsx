@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheetScrollView, useBottomSheet } from '@gorhom/bottom-sheet';
 import { useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject, TarveloApi } from '../api';
@@ -86,7 +86,7 @@ function useWebWheel(): object {
 }
 
 function DetailContent({ state }: { state: ProductDetailState }) {
-  const { product, quantity } = useObservable(state.view);
+  const { product, quantity, checking } = useObservable(state.view);
   const insets = useSafeAreaInsets();
   const webWheel = useWebWheel();
   const stock = stockOf(product);
@@ -136,11 +136,17 @@ function DetailContent({ state }: { state: ProductDetailState }) {
               testID="quantity-selector"
               style={styles.quantity}
               onPress={() => void state.chooseQuantity()}
+              disabled={checking}
               accessibilityRole="button"
+              accessibilityState={{ disabled: checking, busy: checking }}
             >
               <View style={styles.quantityRow}>
                 <Text style={styles.quantityText}>{`Quantidade: ${quantity}  (${stock} disponíveis)`}</Text>
-                <MaterialCommunityIcons name="chevron-right" size={24} color={LINK_BLUE} />
+                {checking ? (
+                  <ActivityIndicator size={20} color={LINK_BLUE} style={styles.quantityIcon} testID="quantity-checking" />
+                ) : (
+                  <MaterialCommunityIcons name="chevron-right" size={24} color={LINK_BLUE} />
+                )}
               </View>
             </TouchableRipple>
           ) : null}
@@ -160,50 +166,55 @@ function DetailContent({ state }: { state: ProductDetailState }) {
 }
 
 function DetailFooter({ state }: { state: ProductDetailState }) {
-  useObservable(state.view);
+  const { adding } = useObservable(state.view);
   const cartLoaded = useObservable(state.cart, (snapshot) => snapshot.loaded);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
       <View style={styles.barSlot}>
-        <Button icon="home" onPress={state.close} compact>
-          Início
-        </Button>
+        <BarButton icon="home" label="Início" onPress={state.close} />
       </View>
       <View style={styles.barSlot}>
-        <Button icon="cart" onPress={state.goCart} compact>
-          Carrinho
-        </Button>
+        <BarButton icon="cart" label="Carrinho" onPress={state.goCart} />
       </View>
       <View style={styles.barSlot}>
-        <AddButton disabled={!state.canAdd(cartLoaded)} onPress={() => void state.add()} />
+        <BarButton label="Adicionar ao carrinho" tonal disabled={!state.canAdd(cartLoaded)} loading={adding} onPress={() => void state.add()} />
       </View>
     </View>
   );
 }
 
 /**
- * The tonal add button. Drawn here rather than with Paper's Button, whose label keeps to one line:
- * in a third of a narrow phone's width the label needs two.
+ * A button of the sheet's bar. Drawn here rather than with Paper's Button, whose label keeps to
+ * one line: in a third of a narrow phone's width, or with large text, the label wraps instead of
+ * being cut to a letter. While `loading` it shows its progress in place of the icon.
  */
-function AddButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+function BarButton(props: { label: string; icon?: string; tonal?: boolean; disabled?: boolean; loading?: boolean; onPress: () => void }) {
+  const { label, icon, tonal = false, disabled = false, loading = false, onPress } = props;
   const { colors } = useTheme();
+  const off = disabled || loading;
+  const color = off ? colors.onSurfaceDisabled : tonal ? colors.onSecondaryContainer : colors.primary;
+  const background = tonal ? (off ? colors.surfaceDisabled : colors.secondaryContainer) : 'transparent';
   return (
     <TouchableRipple
       onPress={onPress}
-      disabled={disabled}
+      disabled={off}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy: loading }}
       borderless
-      style={[styles.add, { backgroundColor: disabled ? colors.surfaceDisabled : colors.secondaryContainer }]}
+      style={[styles.barButton, { backgroundColor: background }]}
     >
-      <Text
-        variant="labelLarge"
-        numberOfLines={2}
-        style={[styles.addLabel, { color: disabled ? colors.onSurfaceDisabled : colors.onSecondaryContainer }]}
-      >
-        Adicionar ao carrinho
-      </Text>
+      <View style={styles.barButtonContent}>
+        {loading ? (
+          <ActivityIndicator size={18} color={color} testID="add-progress" />
+        ) : icon ? (
+          <MaterialCommunityIcons name={icon as 'home'} size={18} color={color} />
+        ) : null}
+        <Text variant="labelLarge" style={[styles.barLabel, { color }]}>
+          {label}
+        </Text>
+      </View>
     </TouchableRipple>
   );
 }
@@ -231,6 +242,8 @@ const styles = StyleSheet.create({
   end: { marginTop: 28, color: MUTED_TEXT },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: WHITE, paddingTop: 8, paddingHorizontal: 8, gap: 6, minHeight: FOOTER_HEIGHT },
   barSlot: { flex: 1, flexBasis: 0, minWidth: 0, alignItems: 'stretch' },
-  add: { minHeight: 48, borderRadius: 24, paddingHorizontal: 8, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
-  addLabel: { textAlign: 'center' },
+  barButton: { minHeight: 48, borderRadius: 24, paddingHorizontal: 8, paddingVertical: 4, justifyContent: 'center' },
+  barButtonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  barLabel: { textAlign: 'center', flexShrink: 1 },
+  quantityIcon: { marginHorizontal: 2 },
 });

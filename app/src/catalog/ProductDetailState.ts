@@ -9,6 +9,8 @@ export interface DetailView {
   quantity: number;
   /** An addition is on its way to the server. */
   adding: boolean;
+  /** The stock re-check before the quantity chooser is on its way to the server. */
+  checking: boolean;
 }
 
 /** What the detail sheet needs around it; the catalog hands these in. */
@@ -51,7 +53,7 @@ export class ProductDetailState {
   ) {
     this.fromCart = fromCart;
     this.cart = ports.cart;
-    this.view = observable<DetailView>({ product: { ...product }, quantity: 1, adding: false });
+    this.view = observable<DetailView>({ product: { ...product }, quantity: 1, adding: false, checking: false });
   }
 
   /** Ties the state to the sheet that shows it; the state ends when the sheet goes. */
@@ -77,11 +79,14 @@ export class ProductDetailState {
       const { api, ui } = this.ports;
       const { product } = this.view.getSnapshot();
       let fresh: JsonObject;
+      this.view.update((view) => ({ ...view, checking: true }));
       try {
         fresh = await api.catalogProduct(readString(product, 'id'));
       } catch {
         if (this.shown()) ui.showSnackbar('Não foi possível conferir o estoque. Tente novamente.');
         return;
+      } finally {
+        this.view.update((view) => ({ ...view, checking: false }));
       }
       if (!this.shown()) return;
       const latest = this.view.getSnapshot();
