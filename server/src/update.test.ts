@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { publishApk } from './domain/apk.js';
-import { buildApk, signingKey, type ApkOptions } from './test/apk.js';
+import { binaryManifest, buildApk, signingKey, type ApkOptions } from './test/apk.js';
 import { startTestServer, type TestServer } from './test/helpers.js';
 
 let t: TestServer;
@@ -137,6 +137,12 @@ describe('update manifest', () => {
       },
       {},
       /corrompido|não confere/,
+    ],
+    [
+      'a manifest with a chunk of size 0 (the manifest reader would loop on it forever)',
+      () => apkOf({ versionCode: 96, manifest: Buffer.concat([binaryManifest('br.com.tarvelo.cliente', 96, '3.0.0'), Buffer.from([0, 0, 8, 0, 0, 0, 0, 0])]) }),
+      {},
+      /não foi possível ler o seu AndroidManifest\.xml/,
     ],
     ['an empty file', () => Buffer.alloc(0), {}, /entre 1 byte/],
   ];

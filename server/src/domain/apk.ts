@@ -54,11 +54,12 @@ export function manifest(settings: StoreSettingsValues, apk: PublishedApk) {
 /** A refusal of the APK, with the operator's message. */
 export class ApkError extends Error {}
 
-interface ApkReaderModule {
-  open(file: string): Promise<{ readManifest(): Promise<Record<string, unknown>> }>;
+interface ApkReader {
+  usingFileStream<T>(file: string, action: (stream: NodeJS.ReadableStream) => Promise<T>): Promise<T>;
+  readManifest(): Promise<Record<string, unknown>>;
 }
-// The reader ships no type declarations; this is the one call we make.
-const apkReader = createRequire(import.meta.url)('@devicefarmer/adbkit-apkreader') as ApkReaderModule;
+// The reader ships no type declarations; these are the calls we make.
+const apkReader = createRequire(import.meta.url)('@devicefarmer/adbkit-apkreader') as { open(file: string): Promise<ApkReader> };
 
 export interface ApkManifest {
   package: string;
@@ -66,10 +67,45 @@ export interface ApkManifest {
   versionName: string;
 }
 
+const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
+
+/** The manifest's bytes, refusing a huge one before it fills the memory. */
+function manifestBytes(reader: ApkReader): Promise<Buffer> {
+  return reader.usingFileStream('AndroidManifest.xml', (stream) => {
+    return new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      stream.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > MAX_MANIFEST_BYTES) {
+          (stream as NodeJS.ReadableStream & { destroy(): void }).destroy();
+          reject(new Error('manifest too large'));
+        } else chunks.push(chunk);
+      });
+      stream.on('error', reject);
+      stream.on('end', () => resolve(Buffer.concat(chunks)));
+    });
+  });
+}
+
+/** Compiled XML is a chain of chunks that each state their size; the reader loops forever on a size that does not move it on. */
+function wellChained(xml: Buffer): boolean {
+  if (xml.length < 8 || xml.readUInt16LE(0) !== 0x0003) return false;
+  for (let at = 8; at < xml.length; ) {
+    if (at + 8 > xml.length) return false;
+    const size = xml.readUInt32LE(at + 4);
+    if (size < 8 || at + size > xml.length) return false;
+    at += size;
+  }
+  return true;
+}
+
 async function readManifest(file: string): Promise<ApkManifest> {
   let values: Record<string, unknown>;
   try {
-    values = await (await apkReader.open(file)).readManifest();
+    const reader = await apkReader.open(file);
+    if (!wellChained(await manifestBytes(reader))) throw new Error('malformed manifest');
+    values = await reader.readManifest();
   } catch {
     throw new ApkError('O arquivo não é um APK: não foi possível ler o seu AndroidManifest.xml.');
   }

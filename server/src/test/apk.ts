@@ -14,6 +14,8 @@ export interface ApkOptions {
   signed?: boolean;
   /** Size of a stored payload entry, to make larger files. */
   payloadBytes?: number;
+  /** Compiled manifest bytes to use instead of the one made from the values above. */
+  manifest?: Buffer;
 }
 
 // --- Binary XML (AXML)
@@ -229,7 +231,11 @@ function signingBlock(contents: Buffer, centralDirectory: Buffer, eocd: Buffer):
 /** An APK of the given package and versions; signed unless `signed` is false. */
 export function buildApk(options: ApkOptions): Buffer {
   const entries: Entry[] = [
-    { name: 'AndroidManifest.xml', data: binaryManifest(options.package, options.versionCode, options.versionName), deflate: true },
+    {
+      name: 'AndroidManifest.xml',
+      data: options.manifest ?? binaryManifest(options.package, options.versionCode, options.versionName),
+      deflate: true,
+    },
     { name: 'classes.dex', data: Buffer.from('dex\n035\0'), deflate: false },
   ];
   if (options.payloadBytes) entries.push({ name: 'assets/payload.bin', data: Buffer.alloc(options.payloadBytes, 0x2a), deflate: false });
