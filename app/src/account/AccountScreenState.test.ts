@@ -290,6 +290,21 @@ describe('refresh', () => {
     expect(env.fields()).toMatchObject({ items: [PROMO], catalogLoaded: true, error: null });
   });
 
+  test.each<[string, JsonObject, JsonObject]>([
+    ['a product without a price', { id: 'p9', name: 'Sem preço' }, PROMO],
+    ['a product whose price is text', { id: 'p9', name: 'Preço em texto', priceCents: '500' }, PROMO],
+    ['a promotion without a price', PRODUCT, { id: 'p9', name: 'Oferta', promotionalPriceCents: 250 }],
+  ])('%s fails the catalog with the generic message instead of showing a price of 0', async (_case, item, promotion) => {
+    fake.storeData.set(SESSION_KEY, 'guardado');
+    const env = setup({
+      ...catalogRoutes(),
+      'GET /catalog': { body: { items: [PRODUCT, item], total: 2 } },
+      'GET /catalog/daily-promotions': { body: { items: [promotion], total: 1 } },
+    });
+    await env.state.restore();
+    expect(env.fields()).toMatchObject({ customer: APPROVED, items: [], promotions: [], catalogLoaded: false, error: GENERIC });
+  });
+
   test('an approved customer who is blocked later leaves the catalog', async () => {
     const env = await signedIn({ ...catalogRoutes(), 'GET /me': [{ body: APPROVED }, { body: { ...APPROVED, status: 'BLOCKED' } }] });
     await env.state.onRefresh();

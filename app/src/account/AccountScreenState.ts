@@ -1,5 +1,6 @@
 import { errorMessage, isHttpStatus, readInt, readString, type JsonObject, type TarveloApi } from '../api';
 import { platform } from '../platform';
+import { regularPrice } from '../product';
 import type { ProfileScreenProps } from '../profile';
 import { busyGuard, observable, type UiPort } from '../ui';
 
@@ -169,8 +170,11 @@ export class AccountScreenState {
     const categories = await api.categories();
     const promotions = await api.dailyPromotions();
     const total = readInt(catalog, 'total');
+    const items = catalog.items as JsonObject[];
+    // A product without a price is a wrong answer: the catalog fails as a whole, as any wrong answer does.
+    for (const product of [...items, ...promotions]) regularPrice(product);
     if (!this.mounted()) return;
-    this.update({ items: catalog.items as JsonObject[], promotions, categories, total, catalogLoaded: true });
+    this.update({ items, promotions, categories, total, catalogLoaded: true });
   };
 
   /** Signs in with an already validated form. */

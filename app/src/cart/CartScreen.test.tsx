@@ -4,6 +4,7 @@ import { scriptedFetch } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import { recordedUi } from '../../test/ui';
 import { TarveloApi, type JsonObject } from '../api';
+import { pushPage } from '../ui';
 
 import { CartScreen } from './CartScreen';
 import { createCartStore } from './cartStore';
@@ -60,5 +61,25 @@ describe('cart screen', () => {
     expect(screen.getByText('Seu carrinho está vazio.')).toBeTruthy();
     expect(screen.getByText('Carrinho (0)')).toBeTruthy();
     expect(screen.queryByText('Total estimado')).toBeNull();
+  });
+});
+
+describe('a cart line without a price', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('makes the cart page show the generic message with a way back, never a total counted at R$ 0,00', async () => {
+    const api = new TarveloApi({ origin: 'https://loja.test', fetch: scriptedFetch({}).fetch });
+    const store = createCartStore(api, '1', recordedUi());
+    store.applyCart({ version: 1, items: [line('a', 1), line('b', 2, { priceCents: undefined })] });
+    await renderScreen(<></>);
+    await act(async () =>
+      pushPage(() => (
+        <CartScreen cart={store} api={api} customer={{}} onQuantity={async () => {}} onDetail={() => {}} onCheckout={async () => {}} />
+      )),
+    );
+    expect(await screen.findByText('Não foi possível concluir. Tente novamente.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Voltar' })).toBeTruthy();
+    expect(screen.queryByText(/R\$ /)).toBeNull();
   });
 });

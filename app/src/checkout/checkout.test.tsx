@@ -292,6 +292,26 @@ describe('a new order', () => {
     expect(s.ui.log).toEqual([]);
   });
 
+  test.each([
+    ['without a delivery fee', { paymentTestAvailable: false }],
+    ['with the fee as text', { deliveryFeeCents: '700' }],
+  ])('settings %s: the generic message instead of a fee of 0, no review, nothing stored', async (_case, settings) => {
+    const s = flow({ 'GET /store-settings': { body: settings } }, { reviews: [DELIVERY_CASH] });
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.snackbars).toEqual(['Não foi possível concluir. Tente novamente.']);
+    expect(s.ui.reviews).toEqual([]);
+    expect(s.posts()).toEqual([]);
+    expect(fake.storeData.size).toBe(0);
+  });
+
+  test('a cart line without a price: the generic message instead of a subtotal counted at 0', async () => {
+    const s = flow({}, { reviews: [DELIVERY_CASH] }, { version: 3, items: [{ product: { id: 'p1', name: 'Sem preço' }, quantity: 2 }] });
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.snackbars).toEqual(['Não foi possível concluir. Tente novamente.']);
+    expect(s.ui.reviews).toEqual([]);
+    expect(s.posts()).toEqual([]);
+  });
+
   test('settings that cannot be fetched: the message, nothing stored', async () => {
     const s = flow({ 'GET /store-settings': { status: 503, body: { message: 'Loja em manutenção.' } } }, { reviews: [DELIVERY_CASH] });
     await checkout(s.store, s.ui, CUSTOMER);

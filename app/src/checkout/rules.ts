@@ -11,7 +11,7 @@ import {
   type JsonObject,
 } from '../api';
 import { platform } from '../platform';
-import { money } from '../product';
+import { money, regularPrice } from '../product';
 
 
 export type Fulfillment = 'DELIVERY' | 'PICKUP';
@@ -47,7 +47,7 @@ export const FREE_DELIVERY_FROM_CENTS = 2000;
 export function lineUnitPrice(line: JsonObject): number {
   const product = asObject(line.product, 'product');
   const promotional = readNumberOr(product, 'promotionalPriceCents', 0);
-  return promotional > 0 ? promotional : readNumber(product, 'priceCents');
+  return promotional > 0 ? promotional : regularPrice(product);
 }
 
 export function subtotalOf(lines: JsonObject[]): number {
@@ -56,7 +56,8 @@ export function subtotalOf(lines: JsonObject[]): number {
 
 export function deliveryFee(fulfillment: Fulfillment, subtotal: number, settings: JsonObject): number {
   if (fulfillment !== 'DELIVERY' || subtotal >= FREE_DELIVERY_FROM_CENTS) return 0;
-  return readTruncated(settings, 'deliveryFeeCents');
+  // Settings without the fee are a wrong answer: no fee of 0 that the store did not set.
+  return Math.trunc(readNumber(settings, 'deliveryFeeCents'));
 }
 
 export function reviewText(subtotal: number, fee: number): string {

@@ -1,4 +1,6 @@
-import { address, discountPercent, money, stockOf, unitPrice } from './format';
+import { FormatError } from '../api';
+
+import { address, discountPercent, money, regularPrice, stockOf, unitPrice } from './format';
 
 describe('money', () => {
   test.each([
@@ -29,6 +31,23 @@ describe('discount and current price', () => {
     const product = { priceCents, promotionalPriceCents };
     expect(discountPercent(product)).toBe(discount);
     expect(unitPrice(product)).toBe(unit);
+  });
+});
+
+describe('a price the store did not send', () => {
+  test.each([
+    ['absent', {}],
+    ['null', { priceCents: null }],
+    ['text', { priceCents: '1999' }],
+    ['not finite', { priceCents: Number.NaN }],
+    ['absent, with a promotion', { promotionalPriceCents: 500 }],
+  ])('%s is a wrong answer, never R$ 0,00', (_case, product) => {
+    expect(() => regularPrice(product)).toThrow(FormatError);
+    expect(() => discountPercent(product)).toThrow(FormatError);
+  });
+
+  test('a missing regular price is not read as 0 for the current price either', () => {
+    expect(() => unitPrice({ promotionalPriceCents: 0 })).toThrow(FormatError);
   });
 });
 

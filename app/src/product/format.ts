@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api';
+import { readNumber, type JsonObject } from '../api';
 
 /** Centavos as Brazilian reais: "R$ 19,99"; no thousands separator, minus sign after the symbol. */
 export function money(amount: number): string {
@@ -24,9 +24,12 @@ function numberField(product: JsonObject, key: string): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** The regular unit price; a missing price reads as 0 so a broken record still draws. */
+/**
+ * The regular unit price. A product without a numeric price is a wrong answer, shown as the
+ * generic failure by whoever reads it, never drawn or counted as a price the store did not send.
+ */
 export function regularPrice(product: JsonObject): number {
-  return numberField(product, 'priceCents') ?? 0;
+  return readNumber(product, 'priceCents');
 }
 
 /** The promotional price when a promotion is in force (present and above 0), else null. */
