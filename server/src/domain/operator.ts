@@ -197,11 +197,15 @@ export function storeEventsSince(db: Db, cursor: WatchCursor): StoreEvent[] {
       .prepare('SELECT num, order_id, status, updated_at FROM payment_attempts WHERE num > ? ORDER BY num')
       .all(cursor.attempt) as { num: number; order_id: string; status: string; updated_at: string }[];
     const watched = [...cursor.open.keys()];
-    const changed = watched.length
-      ? (db
-          .prepare(`SELECT num, order_id, status, updated_at FROM payment_attempts WHERE num IN (${watched.map(() => '?').join(',')})`)
-          .all(...watched) as { num: number; order_id: string; status: string; updated_at: string }[])
-      : [];
+    const changed: { num: number; order_id: string; status: string; updated_at: string }[] = [];
+    // In slices, within SQLite's limit on bound values.
+    for (let i = 0; i < watched.length; i += 500) {
+      const slice = watched.slice(i, i + 500);
+      const rows = db
+        .prepare(`SELECT num, order_id, status, updated_at FROM payment_attempts WHERE num IN (${slice.map(() => '?').join(',')})`)
+        .all(...slice) as typeof changed;
+      changed.push(...rows);
+    }
     return { customers, orders, orderEvents, attempts: [...changed, ...newAttempts] };
   });
   const { customers, orders, orderEvents, attempts } = read.deferred();
