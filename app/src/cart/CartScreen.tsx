@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isObject, type JsonObject, type TarveloApi } from '../api';
-import { address, DIVIDER, HEADER_YELLOW, INK, money, Prices, ProductApiProvider, ProductImage, stockOf, unitPrice, WHITE } from '../product';
-import { closePage, ERROR_COLOR, screenUi, useMounted, type UiPort } from '../ui';
+import { address, Amount, DIVIDER, HEADER_YELLOW, INK, Prices, ProductApiProvider, ProductImage, stockOf, unitPrice, WHITE } from '../product';
+import { closePage, ERROR_COLOR, screenUi, useBusyFlag, useMounted, type UiPort } from '../ui';
 
 import { cartUnits } from './cartLines';
 import type { CartStore } from './types';
@@ -32,10 +32,17 @@ function quantityOf(line: JsonObject): number {
 /** The cart as the server answered it last, with the estimated total and the way to checkout. */
 export function CartScreen({ cart, api, customer, onQuantity, onDetail, onCheckout }: CartScreenProps) {
   const lines = useSyncExternalStore(cart.subscribe, () => cart.getSnapshot().lines);
+  // `cartBusy`: a save or an order is on its way, and the server would refuse another change.
+  const cartBusy = useSyncExternalStore(cart.subscribe, () => cart.getSnapshot().busy);
   const mounted = useMounted();
   const ui = useMemo(() => screenUi(mounted), [mounted]);
   const units = cartUnits(lines);
   const total = lines.reduce((sum, line) => sum + unitPrice(productOf(line)) * quantityOf(line), 0);
+  const checkingOut = useBusyFlag();
+  const { changing, changeQuantity } = useQuantityChange(onQuantity, mounted);
+  // While anything runs, the controls that would be refused are disabled, never silently dropped.
+  const locked = cartBusy || changing !== null || checkingOut.value;
+  const continueCheckout = () => void checkingOut.run(() => onCheckout(ui));
 
   return (
     <ProductApiProvider api={api}>
@@ -52,6 +59,9 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
           </View>
         </View>
       </Appbar.Header>
+      <View style={styles.progress}>
+        {cartBusy || checkingOut.value ? <ProgressBar indeterminate color={INK} testID="cart-progress" /> : null}
+      </View>
       {lines.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>Seu carrinho está vazio.</Text>
@@ -62,16 +72,19 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
           // One line per product: keyed by it, a row keeps its photo when a line above goes away.
           keyExtractor={(line) => String(productOf(line).id)}
           ItemSeparatorComponent={Divider}
-          renderItem={({ item }) => <CartRow line={item} ui={ui} onQuantity={onQuantity} onDetail={onDetail} />}
+          extraData={`${String(locked)}:${changing ?? ''}`}
+          renderItem={({ item }) => (
+            <CartRow line={item} ui={ui} locked={locked} changing={changing} onQuantity={changeQuantity} onDetail={onDetail} />
+          )}
         />
       )}
       {lines.length > 0 ? (
         <View style={styles.bottom}>
           <View style={styles.totalBox}>
             <Text>Total estimado</Text>
-            <Text style={styles.total}>{money(total)}</Text>
+            <Amount cents={total} style={styles.total} />
           </View>
-          <Button mode="contained" onPress={() => void onCheckout(ui)}>
+          <Button mode="contained" onPress={continueCheckout} disabled={locked} loading={checkingOut.value || cartBusy}>
             {`Continuar (${units})`}
           </Button>
         </View>
@@ -81,13 +94,38 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
   );
 }
 
+/** One quantity change at a time: the line that is changing, until the server has answered. */
+function useQuantityChange(onQuantity: CartScreenProps['onQuantity'], mounted: () => boolean) {
+  const [changing, setChanging] = useState<string | null>(null);
+  const running = useRef(false);
+  const changeQuantity = useCallback(
+    async (productId: string, quantity: number) => {
+      if (running.current) return;
+      running.current = true;
+      setChanging(productId);
+      try {
+        await onQuantity(productId, quantity);
+      } finally {
+        running.current = false;
+        if (mounted()) setChanging(null);
+      }
+    },
+    [onQuantity, mounted],
+  );
+  return { changing, changeQuantity };
+}
+
 function CartRow(props: {
   line: JsonObject;
   ui: UiPort;
+  /** Changes are refused now: the buttons are disabled. */
+  locked: boolean;
+  /** The product id whose change is on its way, if any. */
+  changing: string | null;
   onQuantity: (productId: string, quantity: number) => Promise<void>;
   onDetail: (ui: UiPort, product: JsonObject) => void;
 }) {
-  const { line, ui, onQuantity, onDetail } = props;
+  const { line, ui, locked, changing, onQuantity, onDetail } = props;
   const product = productOf(line);
   const id = typeof product.id === 'string' ? product.id : String(product.id);
   const quantity = quantityOf(line);
@@ -104,18 +142,19 @@ function CartRow(props: {
           <Text style={styles.name} onPress={open} accessibilityRole="button">
             {name}
           </Text>
-          <IconButton icon="delete-outline" onPress={() => void onQuantity(id, 0)} accessibilityLabel="Remover produto" />
+          <IconButton icon="delete-outline" disabled={locked} onPress={() => void onQuantity(id, 0)} accessibilityLabel="Remover produto" />
         </View>
         {stock <= 0 ? <Text style={styles.noStock}>Sem estoque disponível</Text> : null}
         <View style={styles.quantityRow}>
-          <IconButton icon="minus" onPress={() => void onQuantity(id, quantity - 1)} accessibilityLabel="Diminuir quantidade" />
+          <IconButton icon="minus" disabled={locked} onPress={() => void onQuantity(id, quantity - 1)} accessibilityLabel="Diminuir quantidade" />
           <Text>{`${quantity} un.`}</Text>
           <IconButton
             icon="plus"
-            disabled={quantity >= stock}
+            disabled={locked || quantity >= stock}
             onPress={() => void onQuantity(id, quantity + 1)}
             accessibilityLabel="Aumentar quantidade"
           />
+          {changing === id ? <ActivityIndicator size={20} color={INK} testID={`cart-row-progress-${id}`} /> : null}
           <View style={styles.prices}>
             <Prices product={product} />
           </View>
@@ -141,7 +180,18 @@ const styles = StyleSheet.create({
   noStock: { color: ERROR_COLOR },
   quantityRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   prices: { marginLeft: 'auto' },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16, borderTopWidth: 1, borderTopColor: DIVIDER },
-  totalBox: { flexShrink: 1 },
+  progress: { height: 4, overflow: 'hidden' },
+  // With large text the button moves under the total rather than squeeze the amount.
+  bottom: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    padding: 16,
+    borderTopWidth: 1,
+    borderTopColor: DIVIDER,
+  },
+  totalBox: { flexShrink: 0 },
   total: { fontSize: 22, fontWeight: 'bold' },
 });

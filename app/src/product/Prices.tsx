@@ -3,8 +3,9 @@ import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
 
+import { Amount } from './Amount';
 import { INK, MUTED_TEXT, OFFER_GREEN, WHITE } from './colors';
-import { discountPercent, money, promotionalPrice, regularPrice } from './format';
+import { discountPercent, promotionalPrice, regularPrice } from './format';
 
 /** Regular price (struck through during a promotion), current price and discount badge. */
 export function Prices({ product }: { product: JsonObject }) {
@@ -13,14 +14,8 @@ export function Prices({ product }: { product: JsonObject }) {
   const discount = discountPercent(product);
   return (
     <View style={styles.column}>
-      {promo !== null ? (
-        <Text style={styles.old} testID="price-regular">
-          {money(price)}
-        </Text>
-      ) : null}
-      <Text style={styles.current} testID="price-current">
-        {money(promo ?? price)}
-      </Text>
+      {promo !== null ? <Amount cents={price} style={styles.old} testID="price-regular" /> : null}
+      <Amount cents={promo ?? price} style={styles.current} testID="price-current" />
       {discount > 0 ? (
         <View style={styles.badge} testID="price-discount">
           <Text style={styles.badgeText}>{`${discount}% OFF`}</Text>
