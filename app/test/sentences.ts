@@ -22,6 +22,8 @@ export const IMPORT_MISSING = 'Alguns produtos não estão disponíveis. A cópi
 export const PENDING_CONFLICT =
   'Há uma tentativa anterior pendente. Confira Meus pedidos e retome com as mesmas opções antes de enviar outro pedido.';
 export const PREVIOUS_CANCELLED = 'A tentativa anterior foi cancelada. Você pode fazer um novo pedido.';
+export const ATTEMPT_DISCARDED = 'Tentativa anterior descartada. Você pode fazer um novo pedido.';
+export const UNREADABLE_ATTEMPT_NOTICE = 'Não foi possível ler a tentativa anterior. Confira Meus pedidos antes de fazer um novo pedido.';
 export const PREPARATION_NOT_CONFIRMED =
   'O pedido foi criado, mas a preparação do pagamento ainda não foi confirmada. Não faça outro pedido; tente Retomar pagamento em Meus pedidos.';
 export const CARD_CHECKOUT_UNAVAILABLE = 'Checkout transparente indisponível. Confira a configuração de teste.';

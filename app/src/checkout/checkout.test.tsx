@@ -513,13 +513,89 @@ describe('resuming a stored attempt', () => {
     expect(fake.storeData.has(KEY)).toBe(false);
   });
 
-  test('a stored record that cannot be read is reported, not crashed on', async () => {
+  test('a stored record that cannot be decoded sends nothing and asks about it', async () => {
     fake.storeData.set(KEY, '{"requestId": 5');
     const s = flow({}, RESUMING);
     await checkout(s.store, s.ui, CUSTOMER);
-    expect(s.ui.snackbars).toEqual(['Não foi possível concluir. Tente novamente.']);
     expect(s.server.requests).toEqual([]);
-    expect(s.ui.questions).toEqual([]);
+    expect(s.ui.log).toEqual(['confirm: Tentativa anterior ilegível', 'confirm: Descartar a tentativa anterior?']);
+    expect(fake.storeData.get(KEY)).toBe('{"requestId": 5');
+  });
+});
+
+describe('a stored attempt that cannot be read back', () => {
+  const UNREADABLE = {
+    title: 'Tentativa anterior ilegível',
+    text:
+      'Não foi possível ler a tentativa de pedido anterior guardada neste aparelho, e ela pode ter sido enviada. ' +
+      'Para evitar pedido duplicado, confira Meus pedidos antes de fazer um novo pedido.',
+    no: 'Agora não',
+    yes: 'Descartar tentativa',
+  };
+  const DISCARD = {
+    title: 'Descartar a tentativa anterior?',
+    text: 'Se ela foi enviada, o pedido está em Meus pedidos e não deve ser feito de novo. Depois de descartá-la, você poderá fazer um novo pedido.',
+    no: 'Cancelar',
+    yes: 'Descartar',
+  };
+  const DISCARDED = 'Tentativa anterior descartada. Você pode fazer um novo pedido.';
+
+  const damage: [string, () => void][] = [
+    // What the encrypted store reports for a chunk removed or a value it cannot decrypt.
+    ['a value the store cannot read back whole', () => {
+      fake.storeData.set(KEY, JSON.stringify({ requestId: 'r-1' }));
+      fake.damagedKeys.add(KEY);
+    }],
+    ['text that is no JSON', () => void fake.storeData.set(KEY, '{"requestId": 5')],
+    ['a record that is no order request', () => void fake.storeData.set(KEY, JSON.stringify({ requestId: 'r-1', items: 'p1' }))],
+  ];
+  const stillStored = () => fake.storeData.has(KEY);
+
+  test.each(damage)('%s: nothing is sent, the customer is sent to Meus pedidos, and "Agora não" keeps it', async (_case, spoil) => {
+    spoil();
+    const s = flow({}, { answers: [false], reviews: [DELIVERY_CASH] });
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.questions).toEqual([UNREADABLE]);
+    expect(s.server.requests).toEqual([]);
+    expect(s.ui.reviews).toEqual([]);
+    expect(s.ui.snackbars).toEqual([]);
+    expect(stillStored()).toBe(true);
+  });
+
+  test.each(damage)('%s: discarded only once confirmed, and then the next checkout places a new order', async (_case, spoil) => {
+    spoil();
+    const kept = flow({}, { answers: [true, false] });
+    await checkout(kept.store, kept.ui, CUSTOMER);
+    expect(kept.ui.questions).toEqual([UNREADABLE, DISCARD]);
+    expect(stillStored()).toBe(true);
+
+    const s = flow({ 'POST /orders': { status: 201, body: order() } }, { answers: [true, true] });
+    await checkout(s.store, s.ui, CUSTOMER);
+    expect(s.ui.questions).toEqual([UNREADABLE, DISCARD]);
+    expect(s.ui.snackbars).toEqual([DISCARDED]);
+    expect(s.server.requests).toEqual([]);
+    expect(stillStored()).toBe(false);
+
+    const next = flow({ 'POST /orders': { status: 201, body: order() } }, { reviews: [DELIVERY_CASH] });
+    await checkout(next.store, next.ui, CUSTOMER);
+    expect(next.ui.log).toEqual(['review', 'alert: Pedido enviado']);
+    expect(next.posts()).toHaveLength(1);
+  });
+
+  test('an attempt found unreadable once the review is confirmed stops the order', async () => {
+    const answer = deferred<ReviewAnswer | null>();
+    const s = flow({ 'POST /orders': { status: 201, body: order() } }, { reviews: [answer.promise] });
+    const run = checkout(s.store, s.ui, CUSTOMER);
+    await waitFor(() => expect(s.ui.reviews).toHaveLength(1));
+    // Another review of the same cart stored its request, which now cannot be read back.
+    fake.storeData.set(KEY, JSON.stringify({ requestId: 'r-1' }));
+    fake.damagedKeys.add(KEY);
+    answer.resolve(DELIVERY_CASH);
+    await run;
+    expect(s.ui.snackbars).toEqual(['Não foi possível ler a tentativa anterior. Confira Meus pedidos antes de fazer um novo pedido.']);
+    expect(s.posts()).toEqual([]);
+    expect(stillStored()).toBe(true);
+    expect(s.store.busyChanges).toEqual([true, false]);
   });
 });
 

@@ -8,13 +8,16 @@ import {
   type TarveloApi,
 } from '../api';
 import type { CartStore } from '../cart';
+import { DamagedValueError } from '../platform';
 import type { UiPort } from '../ui';
 
 import { openCardTestPayment } from './cardTestPayment';
 import { showReviewDialog, type ReviewAnswer, type ReviewDialogProps } from './ReviewDialog';
 import {
+  ATTEMPT_DISCARDED,
   buildPendingOrder,
   decodePendingOrder,
+  DISCARD_ATTEMPT,
   deliveryFee,
   makeRequestId,
   orderKey,
@@ -25,6 +28,8 @@ import {
   resumeText,
   subtotalOf,
   successEnding,
+  UNREADABLE_ATTEMPT,
+  UNREADABLE_NOTICE,
   type Fulfillment,
 } from './rules';
 
@@ -55,12 +60,44 @@ export async function checkout(store: CartStore, ui: CheckoutUi, customer: JsonO
   try {
     stored = await store.api.storage.get(key);
   } catch (error) {
-    report(ui, error);
+    if (error instanceof DamagedValueError) {
+      if (ui.mounted()) await unreadableAttempt(store, ui, key);
+    } else {
+      report(ui, error);
+    }
     return;
   }
   if (!ui.mounted()) return;
-  if (stored === null) await newOrder(store, ui, customer, key);
-  else await resumeOrder(store, ui, key, stored);
+  if (stored === null) {
+    await newOrder(store, ui, customer, key);
+    return;
+  }
+  let pending: JsonObject;
+  let amount: number;
+  try {
+    pending = decodePendingOrder(stored);
+    amount = pendingAmount(pending);
+  } catch {
+    await unreadableAttempt(store, ui, key);
+    return;
+  }
+  await resumeOrder(store, ui, key, pending, amount);
+}
+
+/**
+ * An attempt is stored but cannot be read back: it may have reached the store, so nothing is
+ * sent. The customer is sent to "Meus pedidos", and may discard it after saying so twice.
+ */
+async function unreadableAttempt(store: CartStore, ui: UiPort, key: string): Promise<void> {
+  if (!(await ui.confirm(UNREADABLE_ATTEMPT)) || !ui.mounted()) return;
+  if (!(await ui.confirm(DISCARD_ATTEMPT)) || !ui.mounted() || store.isBusy()) return;
+  try {
+    await store.api.storage.delete(key);
+  } catch (error) {
+    report(ui, error);
+    return;
+  }
+  if (ui.mounted()) ui.showSnackbar(ATTEMPT_DISCARDED);
 }
 
 async function newOrder(store: CartStore, ui: CheckoutUi, customer: JsonObject, key: string): Promise<void> {
@@ -98,12 +135,12 @@ async function placeOrder(
   fee: number,
 ): Promise<void> {
   const { api } = store;
-  const storedNow = await api.storage.get(key);
+  const storedNow = await readAgain(api, key);
   const snapshot = store.getSnapshot();
   let body: JsonObject;
   if (storedNow !== null) {
     // Another review dialog got here first: send its request again only if it is this same order.
-    const pending = decodePendingOrder(storedNow);
+    const pending = storedNow;
     if (
       pending.fulfillment !== answer.fulfillment ||
       pending.payment !== answer.payment ||
@@ -135,17 +172,25 @@ async function placeOrder(
   });
 }
 
-async function resumeOrder(store: CartStore, ui: UiPort, key: string, stored: string): Promise<void> {
-  const { api } = store;
-  let pending: JsonObject;
-  let amount: number;
+/** The attempt stored while the review was open; one that cannot be read stops the order. */
+async function readAgain(api: TarveloApi, key: string): Promise<JsonObject | null> {
+  let text: string | null;
   try {
-    pending = decodePendingOrder(stored);
-    amount = pendingAmount(pending);
+    text = await api.storage.get(key);
   } catch (error) {
-    report(ui, error);
-    return;
+    if (error instanceof DamagedValueError) throw new MessageError(UNREADABLE_NOTICE);
+    throw error;
   }
+  if (text === null) return null;
+  try {
+    return decodePendingOrder(text);
+  } catch {
+    throw new MessageError(UNREADABLE_NOTICE);
+  }
+}
+
+async function resumeOrder(store: CartStore, ui: UiPort, key: string, pending: JsonObject, amount: number): Promise<void> {
+  const { api } = store;
   const yes = await ui.confirm({
     title: 'Retomar pedido anterior',
     text: resumeText(amount),

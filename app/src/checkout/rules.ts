@@ -150,3 +150,21 @@ export function resumeText(amount: number): string {
 export const PENDING_CONFLICT =
   'Há uma tentativa anterior pendente. Confira Meus pedidos e retome com as mesmas opções antes de enviar outro pedido.';
 export const PREVIOUS_CANCELLED = 'A tentativa anterior foi cancelada. Você pode fazer um novo pedido.';
+
+// A stored attempt that cannot be read back whole may still have reached the store.
+export const UNREADABLE_ATTEMPT = {
+  title: 'Tentativa anterior ilegível',
+  text:
+    'Não foi possível ler a tentativa de pedido anterior guardada neste aparelho, e ela pode ter sido enviada. ' +
+    'Para evitar pedido duplicado, confira Meus pedidos antes de fazer um novo pedido.',
+  no: 'Agora não',
+  yes: 'Descartar tentativa',
+};
+export const DISCARD_ATTEMPT = {
+  title: 'Descartar a tentativa anterior?',
+  text: 'Se ela foi enviada, o pedido está em Meus pedidos e não deve ser feito de novo. Depois de descartá-la, você poderá fazer um novo pedido.',
+  no: 'Cancelar',
+  yes: 'Descartar',
+};
+export const ATTEMPT_DISCARDED = 'Tentativa anterior descartada. Você pode fazer um novo pedido.';
+export const UNREADABLE_NOTICE = 'Não foi possível ler a tentativa anterior. Confira Meus pedidos antes de fazer um novo pedido.';

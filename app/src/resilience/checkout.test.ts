@@ -22,6 +22,7 @@ import { fake, installFakePlatform } from '../../test/platform';
 import {
   CARD_CHECKOUT_UNAVAILABLE,
   CARD_ERROR_SENTENCES,
+  ATTEMPT_DISCARDED,
   CARD_NOT_CONFIRMED,
   CARD_PAYMENT_CANCELLED,
   INVALID_CARD_REPLY,
@@ -29,6 +30,7 @@ import {
   PREPARATION_NOT_CONFIRMED,
   PREVIOUS_CANCELLED,
   SUCCESS_ENDINGS,
+  UNREADABLE_ATTEMPT_NOTICE,
 } from '../../test/sentences';
 import { recordedUi } from '../../test/ui';
 import { TarveloApi, type JsonObject } from '../api';
@@ -43,6 +45,8 @@ const CHECKOUT_SENTENCES = {
   texts: [
     PENDING_CONFLICT,
     PREVIOUS_CANCELLED,
+    ATTEMPT_DISCARDED,
+    UNREADABLE_ATTEMPT_NOTICE,
     PREPARATION_NOT_CONFIRMED,
     CARD_CHECKOUT_UNAVAILABLE,
     CARD_PAYMENT_CANCELLED,
@@ -52,6 +56,8 @@ const CHECKOUT_SENTENCES = {
   ],
 };
 const SUCCESS_TITLES = ['Pedido enviado', 'Pedido encontrado'];
+// The questions about an attempt that cannot be read back.
+const UNREADABLE_TITLES = ['Tentativa anterior ilegível', 'Descartar a tentativa anterior?'];
 const KEY = orderKey('42');
 const REFRESH = 'POST /orders/:id/payment/refresh';
 
@@ -121,9 +127,11 @@ describe('checkout answered with junk', () => {
     ['every endpoint answering well but one', oneEndpointJunk(GOOD, junkRoutes)],
   ])('with %s: checkout ends, releases cartBusy, shows only its sentences and never loses an attempt', async (_name, script) => {
     await fc.assert(
-      fc.asyncProperty(script, cart, stored, reviewAnswer, cardReply, async (routes, shown, attemptText, answer, card) => {
+      fc.asyncProperty(script, cart, stored, fc.boolean(), reviewAnswer, cardReply, async (routes, shown, attemptText, damaged, answer, card) => {
         installFakePlatform();
         if (attemptText !== null) fake.storeData.set(KEY, attemptText);
+        // The store may also fail to read the attempt back whole (a chunk lost, undecryptable).
+        if (attemptText !== null && damaged) fake.damagedKeys.add(KEY);
         fake.handle('tarvelo/pagamento', 'cardPayment', () => {
           if ('fails' in card) throw new PlatformError('CARD_FORM', 'native failure');
           return card.reply;
@@ -143,7 +151,7 @@ describe('checkout answered with junk', () => {
         expect(server.runaway()).toBe(false);
         expectSentences(ui.snackbars, CHECKOUT_SENTENCES, server.served);
         for (const dialog of ui.dialogs) {
-          if (dialog.title === 'Retomar pedido anterior') continue;
+          if (dialog.title === 'Retomar pedido anterior' || UNREADABLE_TITLES.includes(dialog.title)) continue;
           expect(SUCCESS_TITLES).toContain(dialog.title);
           expect(dialog.text.startsWith('Pedido ') && SUCCESS_ENDINGS.some((ending) => dialog.text.endsWith(ending))).toBe(true);
         }
@@ -152,6 +160,8 @@ describe('checkout answered with junk', () => {
         // One request at most, and a resumed attempt goes out exactly as it was stored.
         const sent = server.requests.filter((request) => request.method === 'POST' && request.path === '/orders');
         expect(sent.length).toBeLessThanOrEqual(1);
+        // An attempt that cannot be read back is never taken for none: no new order goes out.
+        if (attemptText !== null && damaged) expect(sent).toEqual([]);
         if (sent.length === 1 && attemptText !== null) expect(sent[0].body).toEqual(JSON.parse(attemptText) as JsonObject);
         // An attempt sent is forgotten only once its outcome is known.
         if (sent.length === 1 && !fake.storeData.has(KEY)) {
