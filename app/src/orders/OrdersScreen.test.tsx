@@ -177,6 +177,20 @@ describe('an order card', () => {
     expect(screen.getAllByText(label)).toHaveLength(2);
   });
 
+  test('an opened card stays open when a new order appears above it on the 30-second reload', async () => {
+    const newer = order({ id: 'ffff0000aaaa', totalCents: 500, items: [{ quantity: 1, unit: 'un', name: 'Pão', unitPriceCents: 500 }] });
+    await open([{ body: [order()] }, { body: [newer, order()] }, { body: [order(), order()] }]);
+    await expand();
+    expect(screen.getByText('2 kg · Arroz')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(await screen.findByText('Pedido ffff0000 · R$ 5,00')).toBeTruthy();
+    expect(screen.getByText('2 kg · Arroz')).toBeTruthy();
+    expect(screen.queryByText('1 un · Pão')).toBeNull();
+    // The same id twice (a broken list) still draws both cards.
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(await screen.findAllByText(TITLE)).toHaveLength(2);
+  });
+
   test('a date that does not parse leaves the bare state; the history shows it as received', async () => {
     await open([{ body: [order({ createdAt: 'ontem às 10h', events: [{ status: 'WEIRD', createdAt: 'ontem às 10h', reason: '' }] })] }]);
     expect(await screen.findByText('Aguardando aceite')).toBeTruthy();

@@ -51,6 +51,9 @@ export function OrdersScreen({ api }: OrdersScreenProps) {
     if (mounted()) setRefreshing(false);
   }, [load, mounted]);
 
+  // Cards are keyed by the order, so an opened one stays open when a new order arrives above it.
+  const keys = useMemo(() => orderKeys(orderList ?? []), [orderList]);
+
   const port = useMemo<OrdersScreenPort>(() => ({ api, load, mounted, showSnackbar }), [api, load, mounted]);
 
   const header = (
@@ -83,7 +86,7 @@ export function OrdersScreen({ api }: OrdersScreenProps) {
       </Appbar.Header>
       <FlatList
         data={orderList ?? []}
-        keyExtractor={(order, index) => `${index}:${order.id}`}
+        keyExtractor={(_order, index) => keys[index]}
         ListHeaderComponent={header}
         renderItem={({ item }) => <OrderCard order={item} port={port} />}
         contentContainerStyle={styles.list}
@@ -94,6 +97,16 @@ export function OrdersScreen({ api }: OrdersScreenProps) {
       />
     </View>
   );
+}
+
+/** The order's id; a repeated id (a broken list) gets its occurrence, so keys stay unique. */
+function orderKeys(orders: OrderView[]): string[] {
+  const seen = new Map<string, number>();
+  return orders.map((order) => {
+    const count = (seen.get(order.id) ?? 0) + 1;
+    seen.set(order.id, count);
+    return count === 1 ? order.id : `${order.id}#${count}`;
+  });
 }
 
 // Drawn through the provider's icon, which keeps it out of the accessibility tree: the accordion's

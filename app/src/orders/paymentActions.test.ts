@@ -74,6 +74,19 @@ describe('payment', () => {
     expect(fake.openedUrls).toEqual([]);
   });
 
+  test('open: a checkout link that no browser can show gives the generic message, once the page is still shown', async () => {
+    fake.browserFailure = new Error('No matching browser activity found');
+    const s = ordersScreen([{ body: WEB_READY }]);
+    await payment(s.port, 'o1', { open: true });
+    expect(s.events).toEqual(['load', GENERIC]);
+    expect(fake.openedUrls).toEqual([]);
+
+    const closed = ordersScreen([{ body: WEB_READY }]);
+    closed.port.load = jest.fn(async () => void closed.close());
+    await payment(closed.port, 'o1', { open: true });
+    expect(closed.events).toEqual([]);
+  });
+
   test('a failed refresh shows the server message; a closed page shows nothing', async () => {
     const s = ordersScreen([{ status: 409, body: { message: 'Pagamento encerrado.' } }]);
     await payment(s.port, 'o1', { open: true });
