@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 import { createContext } from './context.js';
 import { DEFAULT_SCRYPT_COST, hashPassword, randomPassword, verifyPassword } from './crypto.js';
@@ -190,7 +190,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     // The web build talks to the origin it was built for, normally the one that serves it.
     const apiOrigin = readSettings(db).publicOrigin;
-    await app.register(helmet, {
+    // helmet itself, made once: @fastify/helmet builds it anew for every request, which tripled
+    // the server's own cost of GET /me.
+    const securityHeaders = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -213,6 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       strictTransportSecurity: { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false },
       referrerPolicy: { policy: 'no-referrer' },
     });
+    app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => new ApiError(429, 'Muitos cadastros a partir desta conexão. Tente novamente mais tarde.'),
@@ -223,9 +226,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.register(
       async (api) => {
         // Every answer of the API may be personal (the session, the customer, the cart, the orders).
-        api.addHook('onSend', async (_request, reply, payload) => {
+        api.addHook('onRequest', (_request, reply, done) => {
           reply.header('Cache-Control', 'no-store');
-          return payload;
+          done();
         });
         await authRoutes({ ...DEFAULT_REGISTRATION_LIMIT, ...options.registrationLimit })(api, ctx);
         await api.register(signedIn(ctx, 'customer', logoutRoutes, meRoutes));
