@@ -6,7 +6,18 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccountScreen, RootView, SheetLayer } from './account';
-import { DialogHost, ErrorBoundary, navigatorKey, PAGE_BACKGROUND, PageScreen, paperSettings, SnackbarHost, theme, type RootParamList } from './ui';
+import {
+  DialogHost,
+  ErrorBoundary,
+  navigatorKey,
+  PAGE_BACKGROUND,
+  PageScreen,
+  paperSettings,
+  PlatformConventions,
+  SnackbarLayer,
+  theme,
+  type RootParamList,
+} from './ui';
 import { UpdateChecker } from './update';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -58,9 +69,11 @@ export default function TarveloApp() {
                 gesture and animation libraries load after the sign-in form (account/signedIn). */}
             <SheetLayer />
             <DialogHost />
-            <SnackbarHost />
+            {/* After the navigator, so that its back listener is asked before the navigator's. */}
+            <PlatformConventions />
           </ErrorBoundary>
         </PaperProvider>
+        <SnackbarLayer />
       </SafeAreaProvider>
     </RootView>
   );

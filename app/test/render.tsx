@@ -5,7 +5,7 @@ import { render, screen, type RenderResult } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost, navigatorKey, PageScreen, paperSettings, SnackbarHost, theme, type RootParamList } from '../src/ui';
+import { DialogHost, navigatorKey, PageScreen, paperSettings, PlatformConventions, SnackbarHost, theme, type RootParamList } from '../src/ui';
 import { SheetHost } from '../src/ui/sheets';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -28,6 +28,7 @@ export async function renderScreen(ui: ReactElement): Promise<RenderResult> {
         <SheetHost />
         <DialogHost />
         <SnackbarHost />
+        <PlatformConventions />
       </BottomSheetModalProvider>
     </PaperProvider>,
   );

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Dialog, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import type { JsonObject, TarveloApi } from '../api';
 import { ProductApiProvider, ProductImage, WHITE } from '../product';
-import { showDialog } from '../ui';
+import { ModalDialog, showDialog } from '../ui';
 
 /** The photo at its own resolution in a pinch-and-pan view, 1 to 5 times; each mount starts unzoomed. */
 function ZoomableProductImage({ product, onTap }: { product: JsonObject; onTap: () => void }) {
@@ -42,7 +42,12 @@ function EnlargedPhoto({ product, close }: { product: JsonObject; close: () => v
   const insets = useSafeAreaInsets();
   const height = Math.max(200, window.height - insets.top - insets.bottom - 32);
   return (
-    <Dialog visible onDismiss={close} style={[styles.dialog, { height, marginTop: insets.top, marginBottom: insets.bottom }]}>
+    <ModalDialog
+      label="Foto ampliada"
+      onDismiss={close}
+      style={[styles.dialog, { height, maxHeight: height, marginTop: insets.top, marginBottom: insets.bottom }]}
+      bodyStyle={styles.fill}
+    >
       <View style={styles.frame}>
         <View style={styles.photo}>
           <ZoomableProductImage product={product} onTap={close} />
@@ -56,7 +61,7 @@ function EnlargedPhoto({ product, close }: { product: JsonObject; close: () => v
           testID="close-enlarged-photo"
         />
       </View>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

@@ -68,12 +68,17 @@ function QuantityDialog({ maximum, close }: { maximum: number; close: (value: nu
   return (
     <DialogFrame
       title="Informe a quantidade"
-      actions={
-        <>
-          <Button onPress={() => close(undefined)}>Cancelar</Button>
-          <Button onPress={confirm}>Confirmar</Button>
-        </>
-      }
+      // The back action and a tap outside count as "Cancelar".
+      onDismiss={() => close(undefined)}
+      // An array, not a fragment: the dialog's action row styles each of its direct children.
+      actions={[
+        <Button key="cancel" onPress={() => close(undefined)}>
+          Cancelar
+        </Button>,
+        <Button key="confirm" onPress={confirm}>
+          Confirmar
+        </Button>,
+      ]}
     >
       <TextField
         label="Quantidade"

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, useWindowDimensions, View, type Layout
 import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { DecorativeIcon } from './icons';
+import { useOverlay } from './overlays';
 
 export interface DropdownOption<T extends string> {
   value: T;
@@ -119,6 +120,7 @@ export function Dropdown<T extends string>({ label, options, value, onChange, la
       {field}
       {open ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <MenuOnStack onDismiss={close} />
           <Menu
             visible
             onDismiss={close}
@@ -134,6 +136,12 @@ export function Dropdown<T extends string>({ label, options, value, onChange, la
       ) : null}
     </View>
   );
+}
+
+/** The open menu on the stack of overlays: back and Escape close it before what it sits in. */
+function MenuOnStack({ onDismiss }: { onDismiss: () => void }) {
+  useOverlay('menu', onDismiss);
+  return null;
 }
 
 function OptionList<T extends string>({

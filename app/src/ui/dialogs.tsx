@@ -1,8 +1,10 @@
-import { useEffect, type ReactNode } from 'react';
-import { ScrollView } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { observable, useObservable } from './observable';
+import { useOverlay } from './overlays';
 
 interface OpenDialog {
   id: number;
@@ -14,7 +16,7 @@ let nextId = 1;
 
 /**
  * Shows a dialog and resolves with its answer. `render` gets `close`, and must
- * return a Paper `Dialog` (use `DialogFrame`), which calls `close` on every way out.
+ * return a `ModalDialog` (or a `DialogFrame`), which calls `close` on every way out.
  */
 export function showDialog<T>(render: (close: (value: T) => void) => ReactNode): Promise<T> {
   return new Promise<T>((resolve) => {
@@ -47,29 +49,76 @@ function DialogSlot({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
+/** Space kept between a dialog and the top and bottom of the screen. */
+const SCREEN_GAP = 24;
+
+export interface ModalDialogProps {
+  /** Its name for assistive technology (its title, where it has one). */
+  label: string;
+  /** What the back action, Escape and the browser's back do; null while nothing may close it. */
+  onDismiss: (() => void) | null;
+  /** Whether a tap outside it dismisses it too. */
+  tapOutside?: boolean;
+  style?: StyleProp<ViewStyle>;
+  bodyStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+/**
+ * A modal Paper dialog on the one stack of overlays, never taller than the screen (its content
+ * scrolls, so that its actions stay in reach with large text).
+ */
+export function ModalDialog({ label, onDismiss, tapOutside = true, style, bodyStyle, testID, children }: ModalDialogProps) {
+  const body = useRef<View>(null);
+  useOverlay('dialog', onDismiss, body);
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const maxHeight = Math.max(120, window.height - insets.top - insets.bottom - 2 * SCREEN_GAP);
+  return (
+    <Dialog
+      visible
+      dismissable={tapOutside && onDismiss !== null}
+      dismissableBackButton={onDismiss !== null}
+      onDismiss={onDismiss ?? undefined}
+      style={[{ maxHeight }, style]}
+      testID={testID}
+    >
+      <View ref={body} role="dialog" aria-modal aria-label={label} style={[styles.body, bodyStyle]}>
+        {children}
+      </View>
+    </Dialog>
+  );
+}
+
 export interface DialogFrameProps {
   title: string;
   /** Called on a tap outside or the back action; omit to make the dialog stay. */
   onDismiss?: () => void;
   children?: ReactNode;
   actions: ReactNode;
+  /** Content with dividers above and below it, for content that is often longer than the screen. */
   scrollable?: boolean;
 }
 
-/** A modal Material dialog with a title, content and actions. */
+/** A modal Material dialog with a title, content that scrolls when it is taller than the screen, and actions. */
 export function DialogFrame({ title, onDismiss, children, actions, scrollable }: DialogFrameProps) {
   return (
-    <Dialog visible dismissable={onDismiss !== undefined} dismissableBackButton={onDismiss !== undefined} onDismiss={onDismiss}>
-      <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
+    <ModalDialog label={title} onDismiss={onDismiss ?? null}>
+      <Dialog.Title accessibilityRole="header" style={styles.title}>
+        {title}
+      </Dialog.Title>
       {scrollable ? (
-        <Dialog.ScrollArea>
-          <ScrollView contentContainerStyle={{ paddingVertical: 12 }}>{children}</ScrollView>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.scrollContent}>{children}</ScrollView>
         </Dialog.ScrollArea>
       ) : (
-        <Dialog.Content>{children}</Dialog.Content>
+        <ScrollView style={styles.scroll}>
+          <Dialog.Content>{children}</Dialog.Content>
+        </ScrollView>
       )}
-      <Dialog.Actions>{actions}</Dialog.Actions>
-    </Dialog>
+      <Dialog.Actions style={styles.actions}>{actions}</Dialog.Actions>
+    </ModalDialog>
   );
 }
 
@@ -94,6 +143,7 @@ export function confirmDialog(options: { title: string; text: string; no: string
   ));
 }
 
+
 /** A message with a single button; resolves when it is closed. */
 export function alertDialog(options: { title: string; text: string; ok?: string }): Promise<void> {
   return showDialog<void>((close) => (
@@ -106,3 +156,14 @@ export function alertDialog(options: { title: string; text: string; ok?: string 
     </DialogFrame>
   ));
 }
+
+const styles = StyleSheet.create({
+  body: { flexShrink: 1 },
+  // The dialog puts its own top margin above the body.
+  title: { marginTop: 0 },
+  scrollArea: { flexShrink: 1 },
+  scrollContent: { paddingVertical: 12 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  // Buttons too wide for one row at large text go below each other rather than off the dialog.
+  actions: { flexWrap: 'wrap' },
+});

@@ -1,6 +1,6 @@
 export { theme, appColors, PAGE_BACKGROUND, SEED_COLOR } from './theme';
-export { showDialog, confirmDialog, alertDialog, DialogFrame, DialogHost } from './dialogs';
-export { showSnackbar, SnackbarHost, SNACKBAR_DURATION_MS } from './snackbar';
+export { showDialog, confirmDialog, alertDialog, DialogFrame, DialogHost, ModalDialog, type ModalDialogProps } from './dialogs';
+export { showSnackbar, SnackbarHost, SnackbarLayer, SNACKBAR_DURATION_MS } from './snackbar';
 export { useMounted, useBusyFlag, type BusyFlag } from './hooks';
 export { busyGuard, type BusyGuard } from './busy';
 export { observable, useObservable, type Observable } from './observable';
@@ -11,4 +11,5 @@ export { Dropdown, type DropdownOption, type DropdownProps } from './Dropdown';
 export { ErrorBoundary } from './ErrorBoundary';
 export { navigatorKey, pushPage, closePage, PageScreen, type NavigatorKey, type RootParamList } from './navigation';
 export { paperSettings } from './icons';
+export { PlatformConventions } from './PlatformConventions';
 export { screenUi, type UiPort } from './port';

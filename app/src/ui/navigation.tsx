@@ -27,6 +27,11 @@ export function pushPage(render: () => ReactNode, options: { title?: string } = 
   navigatorKey.dispatch(StackActions.push('page', { pageId, title: options.title }));
 }
 
+/** What a page on the stack draws, while it is there. */
+export function pageRender(pageId: number): (() => ReactNode) | undefined {
+  return pages.get(pageId);
+}
+
 export function closePage(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }

@@ -14,6 +14,7 @@ import { Platform, StyleSheet, View, type AccessibilityRole, type StyleProp, typ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { observable, useObservable } from './observable';
+import { registerOverlay, type OverlayEntry } from './overlays';
 import { appColors } from './theme';
 
 export interface SheetOptions {
@@ -38,6 +39,7 @@ interface OpenSheet {
   options: SheetOptions;
   onClosed: () => void;
   closing: boolean;
+  overlay: OverlayEntry;
 }
 
 const sheets = observable<OpenSheet[]>([]);
@@ -62,16 +64,20 @@ export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode, 
   const finish = () => {
     if (!open) return;
     open = false;
+    overlay.remove();
     sheets.update((open) => open.filter((s) => s.id !== id));
     resolve(answer);
   };
   const close = (value?: T) => {
     if (!open) return;
     answer = value;
+    overlay.remove();
     // Let the sheet animate away; `finish` runs when it reports that it is gone.
     sheets.update((open) => open.map((s) => (s.id === id ? { ...s, closing: true } : s)));
   };
-  sheets.update((open) => [...open, { id, node: render(close), options, onClosed: finish, closing: false }]);
+  // The back action, Escape and a tap on the backdrop all dismiss it.
+  const overlay = registerOverlay('sheet', () => close());
+  sheets.update((open) => [...open, { id, node: render(close), options, onClosed: finish, closing: false, overlay }]);
   return { result, close, isOpen: () => open };
 }
 
@@ -89,15 +95,41 @@ export function SheetHost() {
 }
 
 function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+      accessibilityLabel="Fechar painel"
+      accessibilityHint="Toque para fechar o painel."
+    />
+  );
+}
+
+// The library's own labels and hints are English.
+function Handle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessibilityLabel="Alça do painel"
+      accessibilityHint="Arraste para cima ou para baixo para mudar o tamanho do painel."
+    />
+  );
 }
 
 function SheetSlot({ sheet }: { sheet: OpenSheet }) {
   const ref = useRef<BottomSheetModal>(null);
-  const { options, closing, onClosed } = sheet;
+  const { options, closing, onClosed, overlay } = sheet;
+  const anchor = useRef<View>(null);
   useEffect(() => {
     ref.current?.present();
-  }, []);
+    // On the web the focus is kept inside the sheet's dialog element.
+    overlay.setElement(() => {
+      const node = anchor.current as unknown as HTMLElement | null;
+      return node?.closest?.('[role="dialog"]') ?? null;
+    });
+  }, [overlay]);
   useEffect(() => {
     if (!closing) return;
     ref.current?.dismiss();
@@ -125,10 +157,22 @@ function SheetSlot({ sheet }: { sheet: OpenSheet }) {
       topInset={options.belowStatusBar ? insets.top : undefined}
       handleStyle={options.handleStyle}
       handleIndicatorStyle={options.handleIndicatorStyle}
-      accessibilityLabel={options.accessibilityLabel}
+      handleComponent={Handle}
+      backgroundComponent={SheetBackground}
+      accessibilityLabel={options.accessibilityLabel ?? 'Painel'}
       {...sheetAccessibility}
     >
-      {options.wrapContent === false ? sheet.node : <BottomSheetView>{sheet.node}</BottomSheetView>}
+      {options.wrapContent === false ? (
+        <>
+          <View ref={anchor} style={styles.anchor} pointerEvents="none" aria-hidden />
+          {sheet.node}
+        </>
+      ) : (
+        <BottomSheetView>
+          <View ref={anchor} style={styles.anchor} pointerEvents="none" aria-hidden />
+          {sheet.node}
+        </BottomSheetView>
+      )}
     </BottomSheetModal>
   );
 }
@@ -136,14 +180,13 @@ function SheetSlot({ sheet }: { sheet: OpenSheet }) {
 /**
  * Accessibility of a modal sheet on the web: a dialog, not the slider that the
  * sheet library announces (a slider may not hold controls); its drag handle is
- * left out of the accessibility tree there. Android keeps the library's own.
+ * left out of the accessibility tree there. Android keeps the library's roles.
  */
 export const sheetAccessibility =
   Platform.OS === 'web'
     ? {
         accessibilityRole: 'dialog' as AccessibilityRole,
         handleComponent: WebHandle,
-        backgroundComponent: WebBackground,
       }
     : {};
 
@@ -154,14 +197,17 @@ function WebHandle(props: BottomSheetHandleProps) {
       accessible={false}
       accessibilityRole={null as unknown as AccessibilityRole}
       accessibilityLabel={null as unknown as string}
+      accessibilityHint={null as unknown as string}
     />
   );
 }
 
-function WebBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+/** The library's background names itself "Bottom Sheet" to assistive technology; this one is only drawn. */
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
   return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
 }
 
 const styles = StyleSheet.create({
   background: { backgroundColor: appColors.sheet, borderRadius: 15 },
+  anchor: { position: 'absolute', width: 0, height: 0 },
 });

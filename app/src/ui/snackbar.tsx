@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 
+import { paperSettings } from './icons';
 import { observable, useObservable } from './observable';
+import { theme } from './theme';
 
 export const SNACKBAR_DURATION_MS = 4000;
 
@@ -34,6 +36,20 @@ export function SnackbarHost() {
     >
       {current?.text ?? ''}
     </Snackbar>
+  );
+}
+
+/**
+ * The snackbar in a layer of its own after everything else the app draws, so that a message is
+ * never beneath a sheet, a dialog or a menu (those are drawn by the main provider's portals).
+ */
+export function SnackbarLayer() {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <SnackbarHost />
+      </PaperProvider>
+    </View>
   );
 }
 

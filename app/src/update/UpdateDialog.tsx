@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { nativeErrorMessage } from '../api';
 import { PlatformError } from '../platform';
-import { useBusyFlag, useMounted } from '../ui';
+import { ModalDialog, useBusyFlag, useMounted } from '../ui';
 
 import { megabytes, type AppUpdate } from './AppUpdate';
 import type { UpdateService } from './UpdateService';
@@ -65,28 +65,32 @@ export function UpdateDialog({ update, service, onClose }: UpdateDialogProps) {
   const busy = installing.value;
   return (
     // A tap outside never closes it; the back action does, like "Depois", unless it is installing.
-    <Dialog visible dismissable={false} dismissableBackButton={!busy} onDismiss={onClose} testID="update-dialog">
-      <Dialog.Title accessibilityRole="header">Atualização disponível</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{updateSummary(update)}</Text>
-        <Text variant="bodyMedium" style={styles.line}>
-          Após o download, confirme a instalação no Android.
-        </Text>
-        {busy ? (
-          <View style={styles.line} accessibilityLiveRegion="polite">
-            <ProgressBar indeterminate accessibilityLabel="Baixando e verificando…" />
-            <Text variant="bodyMedium" style={styles.line}>
-              Baixando e verificando…
-            </Text>
-          </View>
-        ) : null}
-        {resultMessage !== null ? (
-          <Text variant="bodyMedium" style={styles.line} accessibilityLiveRegion="polite" testID="update-result">
-            {resultMessage}
+    <ModalDialog label="Atualização disponível" onDismiss={busy ? null : onClose} tapOutside={false} testID="update-dialog">
+      <Dialog.Title accessibilityRole="header" style={styles.title}>
+        Atualização disponível
+      </Dialog.Title>
+      <ScrollView style={styles.scroll}>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{updateSummary(update)}</Text>
+          <Text variant="bodyMedium" style={styles.line}>
+            Após o download, confirme a instalação no Android.
           </Text>
-        ) : null}
-      </Dialog.Content>
-      <Dialog.Actions>
+          {busy ? (
+            <View style={styles.line} accessibilityLiveRegion="polite">
+              <ProgressBar indeterminate accessibilityLabel="Baixando e verificando…" />
+              <Text variant="bodyMedium" style={styles.line}>
+                Baixando e verificando…
+              </Text>
+            </View>
+          ) : null}
+          {resultMessage !== null ? (
+            <Text variant="bodyMedium" style={styles.line} accessibilityLiveRegion="polite" testID="update-result">
+              {resultMessage}
+            </Text>
+          ) : null}
+        </Dialog.Content>
+      </ScrollView>
+      <Dialog.Actions style={styles.actions}>
         <Button onPress={onClose} disabled={busy}>
           Depois
         </Button>
@@ -94,10 +98,13 @@ export function UpdateDialog({ update, service, onClose }: UpdateDialogProps) {
           Atualizar
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
   line: { marginTop: 12 },
+  title: { marginTop: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  actions: { flexWrap: 'wrap' },
 });
