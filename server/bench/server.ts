@@ -6,6 +6,7 @@
  *   npx tsx server/bench/server.ts [seconds] [search term]
  */
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 import autocannon, { type Result } from 'autocannon';
 
@@ -45,15 +46,24 @@ function placeOrders(db: Db, count: number): void {
 
 interface Figure {
   name: string;
+  /** The server process's own CPU time per answer: steadier than throughput on a busy machine. */
+  cpuMicros: number;
   rps: number;
   p50: number;
   p99: number;
   total: number;
 }
 
-function figure(name: string, result: Result): Figure {
+/** User and system CPU time of a process so far, in milliseconds (Linux). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+function figure(name: string, result: Result, cpuSpentMs: number): Figure {
   if (result.errors || result.non2xx) throw new Error(`${name}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total };
+  const total = result.requests.total;
+  return { name, cpuMicros: (cpuSpentMs * 1000) / total, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total };
 }
 
 async function main(): Promise<void> {
@@ -70,43 +80,47 @@ async function main(): Promise<void> {
     const token = await server.demoToken();
     const headers = { authorization: `Bearer ${token}` };
     const url = (path: string) => `${server.url}/api/v1${path}`;
-    const run = (path: string, connections = 10, extra: Partial<Parameters<typeof autocannon>[0]> = {}) =>
+    const load = (path: string, connections = 10, extra: Partial<Parameters<typeof autocannon>[0]> = {}) =>
       autocannon({ url: url(path), headers, connections, duration, ...extra });
+    const measure = async (name: string, path: string, connections = 10, extra: Partial<Parameters<typeof autocannon>[0]> = {}) => {
+      const before = cpuMs(server.pid);
+      const result = await load(path, connections, extra);
+      return figure(name, result, cpuMs(server.pid) - before);
+    };
 
     const figures: Figure[] = [];
-    const me = figure('GET /me', await run('/me'));
+    const me = await measure('GET /me', '/me');
     figures.push(me);
-    figures.push(figure(`GET /catalog (search "${term}")`, await run(`/catalog?page=1&search=${encodeURIComponent(term)}&category=`)));
-    figures.push(figure('GET /catalog (page 2, all)', await run('/catalog?page=2&search=&category=')));
-    figures.push(figure('GET /catalog/daily-promotions', await run('/catalog/daily-promotions?page=1')));
-    figures.push(figure(`GET /orders (${ORDERS} orders)`, await run('/orders')));
+    figures.push(await measure(`GET /catalog (search "${term}")`, `/catalog?page=1&search=${encodeURIComponent(term)}&category=`));
+    figures.push(await measure('GET /catalog (page 2, all)', '/catalog?page=2&search=&category='));
+    figures.push(await measure('GET /catalog/daily-promotions', '/catalog/daily-promotions?page=1'));
+    figures.push(await measure(`GET /orders (${ORDERS} orders)`, '/orders'));
     figures.push(
-      figure(
-        'mixed: me, catalog, promotions, cart, orders',
-        await run('/me', 10, {
-          requests: [
-            { method: 'GET', path: '/api/v1/me' },
-            { method: 'GET', path: '/api/v1/catalog?page=2&search=&category=' },
-            { method: 'GET', path: '/api/v1/catalog/daily-promotions?page=1' },
-            { method: 'GET', path: '/api/v1/cart' },
-            { method: 'GET', path: '/api/v1/orders' },
-          ],
-        }),
-      ),
+      await measure('mixed: me, catalog, promotions, cart, orders', '/me', 10, {
+        requests: [
+          { method: 'GET', path: '/api/v1/me' },
+          { method: 'GET', path: '/api/v1/catalog?page=2&search=&category=' },
+          { method: 'GET', path: '/api/v1/catalog/daily-promotions?page=1' },
+          { method: 'GET', path: '/api/v1/cart' },
+          { method: 'GET', path: '/api/v1/orders' },
+        ],
+      }),
     );
     // Everybody else's GET /me while one customer's long history is read at 100 connections.
-    const [meBeside, ordersLoad] = await Promise.all([run('/me', 10), run('/orders', 100)]);
-    figures.push(figure('GET /me beside GET /orders x100', meBeside));
-    figures.push(figure('GET /orders x100 (the load beside)', ordersLoad));
+    const [meBeside, ordersLoad] = await Promise.all([load('/me', 10), load('/orders', 100)]);
+    figures.push(figure('GET /me beside GET /orders x100', meBeside, Number.NaN));
+    figures.push(figure('GET /orders x100 (the load beside)', ordersLoad, Number.NaN));
 
     for (const r of figures) {
+      const cpu = Number.isNaN(r.cpuMicros) ? '' : `   ${r.cpuMicros.toFixed(0).padStart(5)} µs CPU/answer`;
       console.log(
-        `${r.name.padEnd(46)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(5)} ms   (${r.total} requests)`,
+        `${r.name.padEnd(46)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(5)} ms${cpu}   (${r.total} requests)`,
       );
     }
-    console.log('ratios to GET /me alone (throughput; p99):');
+    console.log('ratios to GET /me alone (throughput; server CPU per answer; p99):');
     for (const r of figures.slice(1)) {
-      console.log(`  ${r.name.padEnd(46)} ${(r.rps / me.rps).toFixed(3)} of the throughput; p99 ${r.p99} ms vs ${me.p99} ms`);
+      const cpu = Number.isNaN(r.cpuMicros) ? '' : `; ${(r.cpuMicros / me.cpuMicros).toFixed(1)}x the CPU per answer`;
+      console.log(`  ${r.name.padEnd(46)} ${(r.rps / me.rps).toFixed(3)} of the throughput${cpu}; p99 ${r.p99} ms vs ${me.p99} ms`);
     }
   } finally {
     await server.stop();

@@ -177,6 +177,8 @@ export function setPrices(t: TestServer, productId: string, priceCents: number, 
 }
 
 export interface ServerProcess {
+  /** The server's process id. */
+  pid: number;
   url: string;
   ca: string;
   dataDir: string;
@@ -221,6 +223,7 @@ export async function spawnServer(env: Record<string, string> = {}, dataDir = te
   const ca = readFileSync(join(dataDir, 'cert.pem'), 'utf8');
   const request = (method: string, path: string, options?: RequestOptions) => send(ca, url, method, path, options);
   return {
+    pid: child.pid as number,
     url,
     ca,
     dataDir,
