@@ -2,6 +2,9 @@
 // fresh browser profile on loopback and under Chromium's emulation of a mobile network and a
 // slower phone, and each set beside its floor: what the requests that had to follow one another
 // cost at the least on that network.
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export interface NetworkProfile {
@@ -298,8 +301,15 @@ export async function roadRun(browser: Browser, origin: string, phone: string, p
     const inPage = <T>(fn: (p: Probe) => T | Promise<T>) => probe(page, fn);
     const arm = (press: 'pointer' | 'enter', until: 'tile' | 'text' | 'button', value = '') =>
       page.evaluate(([p, u, v]) => (window as unknown as { benchProbe: Probe }).benchProbe.arm(p as 'pointer', u as 'tile', v), [press, until, value]);
-    const road = async (): Promise<[number, number]> => {
-      const to = await inPage((p) => p.done);
+    const road = async (name: string): Promise<[number, number]> => {
+      const to = await Promise.race([
+        inPage((p) => p.done),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${profile.name}: the ${name} road did not end`)), 90_000)),
+      ]).catch(async (error: unknown) => {
+        const shot = path.join(tmpdir(), `tarvelo-bench-${name}.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        throw new Error(`${String(error)} (screenshot: ${shot})`);
+      });
       return [await inPage((p) => p.pressedAt), to];
     };
 
@@ -312,7 +322,7 @@ export async function roadRun(browser: Browser, origin: string, phone: string, p
     const entrar = page.getByRole('button', { name: 'Entrar' });
     await arm('pointer', 'tile');
     await entrar.click();
-    const signIn = await road();
+    const signIn = await road('signIn');
     await inPage((p) => p.watchPhotos());
     // The last photo of the first window: wait until none is missing, and still none a moment later.
     for (let settled = 0, waited = 0; settled < 3 && waited < 600; waited++) {
@@ -328,7 +338,7 @@ export async function roadRun(browser: Browser, origin: string, phone: string, p
     await searchField.fill('arroz');
     await arm('enter', 'tile');
     await searchField.press('Enter');
-    const search = await road();
+    const search = await road('search');
     await page.locator('[data-testid="catalog-progress"]').first().waitFor({ state: 'detached' });
 
     await page.locator('[data-testid^="product-card-"]').filter({ hasText: 'Disponível' }).first().click();
@@ -336,19 +346,19 @@ export async function roadRun(browser: Browser, origin: string, phone: string, p
     await waitEnabled(add);
     await arm('pointer', 'text', 'Produto adicionado ao carrinho.');
     await add.click();
-    const cart = await road();
+    const cart = await road('cart');
 
     await page.getByTestId('nav-cart').click();
     const proceed = page.getByRole('button', { name: /^Continuar/ });
     await waitEnabled(proceed);
     await arm('pointer', 'button', 'Confirmar pedido');
     await proceed.click();
-    const review = await road();
+    const review = await road('review');
     const confirm = page.getByRole('button', { name: 'Confirmar pedido' });
     await waitEnabled(confirm);
     await arm('pointer', 'text', 'Pedido enviado');
     await confirm.click();
-    const order = await road();
+    const order = await road('order');
 
     const entries = await entriesOf(page, methods);
     const t = (name: RoadName, [from, to]: [number, number]) => timing(name, entries, from, to, profile);
