@@ -7,26 +7,17 @@ import { productJson } from '../records.js';
 
 import { catalogQuery, promotionsQuery } from './schemas.js';
 
+/** The catalog for shoppers; routes of a signed-in scope. */
 export async function catalogRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
-  app.get('/catalog', async (request) => {
-    ctx.shopper(request);
-    return catalogPage(db, parseInput(catalogQuery, request.query));
-  });
+  app.get('/catalog', async (request) => catalogPage(db, parseInput(catalogQuery, request.query)));
 
-  app.get('/catalog/categories', async (request) => {
-    ctx.shopper(request);
-    return categories(db);
-  });
+  app.get('/catalog/categories', async () => categories(db));
 
-  app.get('/catalog/daily-promotions', async (request) => {
-    ctx.shopper(request);
-    return promotionsPage(db, parseInput(promotionsQuery, request.query).page);
-  });
+  app.get('/catalog/daily-promotions', async (request) => promotionsPage(db, parseInput(promotionsQuery, request.query).page));
 
   app.get<{ Params: { id: string } }>('/catalog/products/:id', async (request) => {
-    ctx.shopper(request);
     const product = visibleProduct(db, request.params.id);
     if (!product) throw notFound('Produto não encontrado.');
     return productJson(product);
