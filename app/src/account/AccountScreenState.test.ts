@@ -305,6 +305,23 @@ describe('refresh', () => {
     expect(env.fields()).toMatchObject({ customer: APPROVED, items: [], promotions: [], catalogLoaded: false, error: GENERIC });
   });
 
+  test('the catalog page is read while the categories are requested; a wrong one ends the load once they have answered', async () => {
+    const gated = gatedApi({ ...catalogRoutes(), 'GET /catalog': { body: { items: [PRODUCT, { id: 'p9', name: 'Sem preço' }], total: 2 } } });
+    fake.storeData.set(SESSION_KEY, 'guardado');
+    const state = new AccountScreenState({ api: () => gated.api, ui: recordedUi(), openProfile: () => undefined });
+    const restoring = state.restore();
+    await gated.releaseNext(); // GET /me
+    await gated.releaseNext(); // GET /catalog, with a product without a price
+    await waitUntil(() => gated.pendingCount() === 1);
+    expect(gated.requests.at(-1)).toBe('/catalog/categories');
+    // The failure waits for the request that is out.
+    expect(state.getSnapshot()).toMatchObject({ busy: true, error: null });
+    await gated.drive(restoring);
+    expect(gated.requests).toEqual(['/me', '/catalog?page=1&search=&category=', '/catalog/categories']);
+    expect(gated.maxInFlight()).toBe(1);
+    expect(state.getSnapshot()).toMatchObject({ busy: false, customer: APPROVED, items: [], catalogLoaded: false, error: GENERIC });
+  });
+
   test('an approved customer who is blocked later leaves the catalog', async () => {
     const env = await signedIn({ ...catalogRoutes(), 'GET /me': [{ body: APPROVED }, { body: { ...APPROVED, status: 'BLOCKED' } }] });
     await env.state.onRefresh();

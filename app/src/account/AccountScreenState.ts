@@ -68,6 +68,22 @@ export interface AccountScreenDeps {
 }
 
 /**
+ * Waits for `next`, a request sent once the answer before it has come, while `read` checks that
+ * answer: the app's own work then takes no time between the requests. A wrong answer fails the
+ * load only once `next` has settled, so that no request of it is still out when the customer's
+ * next operation starts.
+ */
+async function whileInFlight<T>(next: Promise<T>, read: () => void): Promise<T> {
+  try {
+    read();
+  } catch (error) {
+    await next.catch(() => undefined);
+    throw error;
+  }
+  return next;
+}
+
+/**
  * The session and catalog state of the account screen with its operations.
  * Fields live here rather than in React state so that every operation reads the
  * values of the moment, and the busy guard is checked and set synchronously.
@@ -165,14 +181,18 @@ export class AccountScreenState {
     this.update({ customer, items: [], promotions: [], catalogLoaded: false });
     if (!isApproved(customer)) return;
     const { page, search, category } = this.fields.getSnapshot();
-    // One after the other, never in parallel.
+    // One after the other, never in parallel; each answer is read while the next request is out.
     const catalog = await api.catalog(page, category, search);
-    const categories = await api.categories();
+    let total = 0;
+    let items: JsonObject[] = [];
+    const categories = await whileInFlight(api.categories(), () => {
+      total = readInt(catalog, 'total');
+      items = catalog.items as JsonObject[];
+      // A product without a price is a wrong answer: the catalog fails as a whole, as any wrong answer does.
+      for (const product of items) regularPrice(product);
+    });
     const promotions = await api.dailyPromotions();
-    const total = readInt(catalog, 'total');
-    const items = catalog.items as JsonObject[];
-    // A product without a price is a wrong answer: the catalog fails as a whole, as any wrong answer does.
-    for (const product of [...items, ...promotions]) regularPrice(product);
+    for (const product of promotions) regularPrice(product);
     if (!this.mounted()) return;
     this.update({ items, promotions, categories, total, catalogLoaded: true });
   };
