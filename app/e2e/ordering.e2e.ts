@@ -37,7 +37,7 @@ interface OperatorOrder {
 }
 
 function ordersOf(phone: string): OperatorOrder[] {
-  return operator('orders', phone)
+  return operator('orders', phone, '--json')
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => JSON.parse(line) as OperatorOrder);
