@@ -26,6 +26,7 @@ export function buildWeb({ out = 'dist', origin = process.env.TARVELO_API_ORIGIN
     }
   };
   walk(path.join(appDir, 'src'));
+  walk(path.join(appDir, 'public'));
   for (const file of ['app.config.ts', 'index.ts', 'package.json', 'babel.config.js', '../package-lock.json']) {
     const full = path.join(appDir, file);
     if (existsSync(full)) hash.update(file).update(readFileSync(full));
@@ -51,6 +52,8 @@ export function buildWeb({ out = 'dist', origin = process.env.TARVELO_API_ORIGIN
   }
   try {
     console.log(`Building the web app into ${path.relative(process.cwd(), outDir) || outDir}…`);
+    // The export adds to its folder; bundles of earlier builds would pile up there.
+    rmSync(outDir, { recursive: true, force: true });
     exportWeb(outDir, origin, extraEnv);
     precompress(outDir);
     writeFileSync(stampFile, digest);
