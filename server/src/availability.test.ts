@@ -1,6 +1,7 @@
 /* The server process under abuse: a lock held by another process, slow clients, many connections. */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { connect as http2Connect } from 'node:http2';
 import { after, before, describe, test } from 'node:test';
 import { connect, type TLSSocket } from 'node:tls';
 
@@ -112,6 +113,35 @@ describe('slow and greedy clients', () => {
     assert.ok(ms < 30_000, `open for ${ms} ms`);
     assert.ok(sent < body.length, 'the whole body went through');
     if (answer) assert.match(answer, /^HTTP\/1\.1 408/);
+  });
+
+  test('over HTTP/2 too, a body sent one byte every 5 seconds is cut within 30 seconds', async () => {
+    const session = http2Connect(s.url, { ca: s.ca, servername: 'localhost' });
+    session.on('error', () => undefined);
+    const body = JSON.stringify({ phone: '11987654321', password: 'uma-senha-qualquer' });
+    const started = performance.now();
+    const stream = session.request({
+      ':method': 'POST',
+      ':path': '/api/v1/auth/login',
+      'content-type': 'application/json',
+      'content-length': String(body.length),
+    });
+    stream.on('error', () => undefined);
+    stream.on('data', () => undefined);
+    let sent = 0;
+    const drip = setInterval(() => {
+      if (sent < body.length && !stream.destroyed) stream.write(body[sent++]);
+    }, 5000);
+    // Waits no longer than the limit itself, so a stream that is never cut fails here.
+    await Promise.race([
+      new Promise<void>((resolve) => stream.once('close', () => resolve())),
+      new Promise((resolve) => setTimeout(resolve, 30_000)),
+    ]);
+    clearInterval(drip);
+    session.destroy();
+    const ms = performance.now() - started;
+    assert.ok(ms < 30_000, `open for ${ms} ms`);
+    assert.ok(sent < body.length, 'the whole body went through');
   });
 
   test('a signed-in route refuses a client without a session before it sends its body', async () => {

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import { constants, type Http2ServerRequest } from 'node:http2';
 import type { Server } from 'node:net';
 
 /** How long a client may take to send a request, and how long an idle connection stays open. */
@@ -36,4 +38,20 @@ export function capConnectionsPerClient(server: Server, max: number): void {
       else open.delete(address);
     });
   });
+}
+
+/**
+ * Node's request time-out covers HTTP/1 only: an HTTP/2 stream whose body has not arrived
+ * `TIMEOUTS.requestMs` after its headers is reset. Call on every request.
+ */
+export function limitHttp2Body(raw: IncomingMessage | Http2ServerRequest): void {
+  if (raw.httpVersionMajor !== 2 || raw.complete) return;
+  const { stream } = raw as Http2ServerRequest;
+  const timer = setTimeout(() => {
+    if (!raw.complete && !stream.destroyed) stream.close(constants.NGHTTP2_CANCEL);
+  }, TIMEOUTS.requestMs);
+  timer.unref();
+  const stop = () => clearTimeout(timer);
+  raw.once('end', stop);
+  stream.once('close', stop);
 }

@@ -14,7 +14,7 @@ import { isBusy, openDatabase, setBusyTimeout, type Db } from './db.js';
 import { customerByPhone, insertCustomer, setPasswordHash } from './domain/customers.js';
 import { DEFAULT_THROTTLE, pruneExpired, type LoginThrottle } from './domain/sessions.js';
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.js';
-import { capConnectionsPerClient, DEFAULT_CONNECTIONS_PER_CLIENT, TIMEOUTS } from './limits.js';
+import { capConnectionsPerClient, DEFAULT_CONNECTIONS_PER_CLIENT, limitHttp2Body, TIMEOUTS } from './limits.js';
 import { databasePath } from './paths.js';
 import { authRoutes, DEFAULT_REGISTRATION_LIMIT, logoutRoutes, type RegistrationLimit } from './routes/auth.js';
 import { cartRoutes } from './routes/cart.js';
@@ -138,6 +138,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         allowHTTP1: true,
         key: certificate.key,
         cert: certificate.cert,
+        // With the per-client connection cap, this bounds the requests one client keeps open.
+        settings: { maxConcurrentStreams: 100 },
       },
       bodyLimit: 64 * 1024,
       connectionTimeout: TIMEOUTS.idleMs,
@@ -163,6 +165,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       session.once('close', () => sessions.delete(session));
     });
     capConnectionsPerClient(app.server, options.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
+    app.addHook('onRequest', (request, _reply, done) => {
+      limitHttp2Body(request.raw);
+      done();
+    });
     // JSON answers and files without a precompressed copy; the web build's own copies go as they are.
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
