@@ -13,7 +13,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { BottomNavigation, Button, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { BottomNavigation, Button, IconButton, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../api';
@@ -129,6 +129,20 @@ export function CatalogView(props: CatalogViewProps) {
     <ProductApiProvider api={api}>
       <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
         <View style={styles.body}>
+          {/* Before the list, so that the keyboard reaches the header first; drawn above it by its zIndex. */}
+          <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]} onLayout={onOverlayLayout}>
+            <Header
+              onLayout={onHeaderLayout}
+              customer={customer}
+              categories={categories}
+              category={category}
+              busy={busy}
+              state={state}
+              onSearch={submitSearch}
+            />
+            {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" /> : null}
+            {promotionCopies.length > 0 ? <PromotionsStrip promotions={promotionCopies} onTap={openDetail} /> : null}
+          </Animated.View>
           {listShown ? (
             <Animated.FlatList
               ref={list}
@@ -152,19 +166,6 @@ export function CatalogView(props: CatalogViewProps) {
               }
             />
           ) : null}
-          <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]} onLayout={onOverlayLayout}>
-            <Header
-              onLayout={onHeaderLayout}
-              customer={customer}
-              categories={categories}
-              category={category}
-              busy={busy}
-              state={state}
-              onSearch={submitSearch}
-            />
-            {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" /> : null}
-            {promotionCopies.length > 0 ? <PromotionsStrip promotions={promotionCopies} onTap={openDetail} /> : null}
-          </Animated.View>
         </View>
         <NavigationBar cart={state.cartStore} onHome={home} onCart={state.cart} onMore={state.account} />
       </SafeAreaView>
@@ -236,6 +237,7 @@ const Header = memo(function Header(props: HeaderProps) {
         <IconButton
           icon="refresh"
           iconColor={INK}
+          style={styles.iconTarget}
           disabled={busy}
           onPress={() => void state.refresh()}
           accessibilityLabel="Atualizar catálogo"
@@ -400,6 +402,8 @@ function PagingRow({ page, total, busy, onPage }: { page: number; total: number;
   );
 }
 
+const ICONS = { home: 'home', cart: 'cart', more: 'playlist-plus' } as const;
+
 const ROUTES = [
   { key: 'home', title: 'Início', focusedIcon: 'home' },
   { key: 'cart', title: 'Carrinho', focusedIcon: 'cart' },
@@ -414,6 +418,7 @@ const ROUTES = [
 const NavigationBar = memo(function NavigationBar(props: { cart: CatalogCart; onHome: () => void; onCart: () => void; onMore: () => void }) {
   const { cart, onHome, onCart, onMore } = props;
   const units = useObservable(cart, (snapshot) => cartUnits(snapshot.lines));
+  const { colors } = useTheme();
   return (
     <BottomNavigation.Bar
       navigationState={{ index: 0, routes: ROUTES }}
@@ -422,11 +427,27 @@ const NavigationBar = memo(function NavigationBar(props: { cart: CatalogCart; on
         else if (route.key === 'cart') onCart();
         else onMore();
       }}
-      getBadge={({ route }) => (route.key === 'cart' && units >= 1 ? units : false)}
+      // The units badge is drawn with the icon: the bar's own has 8-pixel text.
       // On the web each tab is named by what it shows (its label, and the badge for the cart),
       // so the name always holds the visible text.
       getAccessibilityLabel={({ route }) => (Platform.OS === 'web' ? undefined : route.title)}
       getTestID={({ route }) => `nav-${route.key}`}
+      // The icon is drawn, never read: the tab's name is its label (and the badge).
+      renderIcon={({ route, focused, color }) => (
+        <View>
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <MaterialCommunityIcons name={ICONS[route.key as keyof typeof ICONS]} size={24} color={color} />
+          </View>
+          {/* Like the label, the badge is drawn only on the layer in use. */}
+          {route.key === 'cart' && !focused && units >= 1 ? (
+            <View style={[styles.badge, { backgroundColor: colors.error }]} testID="cart-badge">
+              <Text style={[styles.badgeText, { color: colors.onError }]} selectable={false}>
+                {String(units)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      )}
       // The bar draws each label twice (selected and not, one of them transparent); drawing only the
       // one in use keeps the visible text of a tab equal to its accessible name.
       renderLabel={({ route, focused, color }) =>
@@ -475,6 +496,8 @@ const styles = StyleSheet.create({
   underline: { position: 'absolute', left: 0, right: 0, bottom: 4, height: 3, backgroundColor: 'transparent' },
   underlineSelected: { backgroundColor: INK },
   progress: { height: 3, backgroundColor: PAGE_YELLOW },
+  // The target is 48 square, the icon inside stays at 24.
+  iconTarget: { width: 48, height: 48, margin: 0 },
   strip: { height: 94, backgroundColor: WHITE, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: STRIP_BORDER },
   stripContent: { paddingHorizontal: 12, alignItems: 'center' },
   stripGap: { width: 12 },
@@ -491,4 +514,16 @@ const styles = StyleSheet.create({
   pageNumber: { fontSize: 12, textAlign: 'center', color: INK, flexShrink: 1 },
   footer: { fontSize: 11, textAlign: 'center', color: FOOTER_GREY, paddingVertical: 16 },
   nav: { backgroundColor: WHITE },
+  badge: {
+    position: 'absolute',
+    top: -8,
+    left: 14,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 12, lineHeight: 16, fontWeight: 'bold' },
 });

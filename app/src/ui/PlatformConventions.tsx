@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { dismissTopOverlay, goBack, subscribeOverlays, trapTab } from './overlays';
+import { theme } from './theme';
 import { followBrowserHistory } from './webHistory';
 
 /**
@@ -36,10 +37,25 @@ export function PlatformConventions(): null {
     };
     document.addEventListener('keydown', onKeyDown, true);
     const stopHistory = followBrowserHistory();
+    const ring = showFocusRing();
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
       stopHistory();
+      ring.remove();
     };
   }, []);
   return null;
+}
+
+/**
+ * A ring in the theme's colour around the control that has the keyboard's focus (the browser's
+ * own is thin and grey). An element focused only to be read out (a dialog itself) has none.
+ */
+function showFocusRing(): HTMLStyleElement {
+  const style = document.createElement('style');
+  style.textContent =
+    `:focus-visible { outline: 3px solid ${theme.colors.primary} !important; outline-offset: 2px; }\n` +
+    '[tabindex="-1"]:focus-visible { outline: none !important; }';
+  document.head.appendChild(style);
+  return style;
 }

@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider, Snackbar } from 'react-native-paper';
+import { Snackbar, ThemeProvider } from 'react-native-paper';
 
-import { paperSettings } from './icons';
 import { observable, useObservable } from './observable';
 import { theme } from './theme';
 
@@ -46,9 +45,10 @@ export function SnackbarHost() {
 export function SnackbarLayer() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <PaperProvider theme={theme} settings={paperSettings}>
+      {/* The theme alone: a whole provider would bring views of its own that take the touches. */}
+      <ThemeProvider theme={theme}>
         <SnackbarHost />
-      </PaperProvider>
+      </ThemeProvider>
     </View>
   );
 }

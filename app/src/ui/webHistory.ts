@@ -103,9 +103,12 @@ export function followBrowserHistory(): () => void {
     const entry = entries[current];
     const depth = navigatorDepth();
     if (current < previous) {
-      if (hasOverlay()) dismissTopOverlay();
-      else if (entry.depth < depth) navigatorKey.dispatch(StackActions.pop(depth - entry.depth));
-      sync();
+      // The navigator tells its new state when it has one; syncing before would read the old.
+      if (!hasOverlay() && entry.depth < depth) navigatorKey.dispatch(StackActions.pop(depth - entry.depth));
+      else {
+        dismissTopOverlay();
+        sync();
+      }
       return;
     }
     // Forward: the page that was left is shown again, one at a time; nothing opens over an overlay.
