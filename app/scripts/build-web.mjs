@@ -3,6 +3,7 @@
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -55,6 +56,7 @@ export function buildWeb({ out = 'dist', origin = process.env.TARVELO_API_ORIGIN
     // The export adds to its folder; bundles of earlier builds would pile up there.
     rmSync(outDir, { recursive: true, force: true });
     exportWeb(outDir, origin, extraEnv);
+    subsetIconFont(outDir);
     precompress(outDir);
     writeFileSync(stampFile, digest);
   } finally {
@@ -70,6 +72,53 @@ function exportWeb(outDir, origin, extraEnv) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...extraEnv, EXPO_OFFLINE: '1', TARVELO_API_ORIGIN: origin, NODE_ENV: 'production' },
   });
+}
+
+const ICON_FONT = /^MaterialCommunityIcons\.([0-9a-f]{32})\.ttf$/;
+
+function filesUnder(dir, test) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full, test));
+    else if (test(entry.name)) found.push(full);
+  }
+  return found;
+}
+
+/**
+ * The icon font has some 7,000 glyphs (1.3 MB) and the app draws a few dozen of them. The build
+ * keeps only the glyphs whose names appear as a string in the app's code or in Paper's, which
+ * draws icons of its own: more than are drawn (any such word counts), never fewer, as long as a
+ * name is written out whole. The smaller font gets a name from its own content, since a browser
+ * holding the copy of an earlier build would miss a glyph added since.
+ */
+export function subsetIconFont(outDir) {
+  const require = createRequire(path.join(appDir, 'package.json'));
+  const { Font } = require('fonteditor-core');
+  const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+  const paperSources = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'src');
+  const codes = new Set();
+  for (const file of [...filesUnder(path.join(appDir, 'src'), (n) => /\.tsx?$/.test(n)), ...filesUnder(paperSources, (n) => /\.tsx?$/.test(n))]) {
+    for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
+      if (Object.hasOwn(glyphs, name)) codes.add(glyphs[name]);
+    }
+  }
+  const bundles = filesUnder(path.join(outDir, '_expo'), (n) => n.endsWith('.js'));
+  for (const fontFile of filesUnder(path.join(outDir, 'assets'), (n) => ICON_FONT.test(n))) {
+    const oldHash = ICON_FONT.exec(path.basename(fontFile))[1];
+    const subset = Buffer.from(
+      Font.create(readFileSync(fontFile), { type: 'ttf', subset: [...codes], hinting: false }).write({ type: 'ttf', hinting: false }),
+    );
+    const newHash = createHash('md5').update(subset).digest('hex');
+    writeFileSync(path.join(path.dirname(fontFile), `MaterialCommunityIcons.${newHash}.ttf`), subset);
+    rmSync(fontFile);
+    // The bundle names the font by its address, which carries the hash.
+    for (const bundle of bundles) {
+      const code = readFileSync(bundle, 'utf8');
+      if (code.includes(oldHash)) writeFileSync(bundle, code.replaceAll(oldHash, newHash));
+    }
+  }
 }
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ico|ttf|otf|wasm)$/;
