@@ -40,12 +40,15 @@ export function capConnectionsPerClient(server: Server, max: number): void {
   });
 }
 
+const WITH_BODY = new Set(['POST', 'PUT', 'PATCH']);
+
 /**
- * Node's request time-out covers HTTP/1 only: an HTTP/2 stream whose body has not arrived
- * `TIMEOUTS.requestMs` after its headers is reset. Call on every request.
+ * Node's request time-out covers HTTP/1 only: an HTTP/2 request body that has not arrived
+ * `TIMEOUTS.requestMs` after its headers resets the stream. Only methods whose body the server
+ * reads, so that a long download is never cut. Call on every request.
  */
 export function limitHttp2Body(raw: IncomingMessage | Http2ServerRequest): void {
-  if (raw.httpVersionMajor !== 2 || raw.complete) return;
+  if (raw.httpVersionMajor !== 2 || raw.complete || !WITH_BODY.has(raw.method ?? '')) return;
   const { stream } = raw as Http2ServerRequest;
   const timer = setTimeout(() => {
     if (!raw.complete && !stream.destroyed) stream.close(constants.NGHTTP2_CANCEL);
