@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -12,17 +13,6 @@ import { approvedCustomer, openApp, operator, origin, PASSWORD, seriousViolation
 const SHOTS = process.env.TARVELO_E2E_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `profile-${name}.png`) });
-}
-
-/** Serious and critical axe violations inside one element only (what lies beneath belongs to other screens). */
-async function seriousViolationsIn(page: Page, selector: string): Promise<{ id: string; impact: string | null }[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const violations = await page.evaluate(async (within) => {
-    type Axe = { run(context: string): Promise<{ violations: { id: string; impact: string | null }[] }> };
-    const { axe } = window as unknown as { axe: Axe };
-    return (await axe.run(within)).violations.map(({ id, impact }) => ({ id, impact }));
-  }, selector);
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
 /** Waits until the element is scrolled into the visible part of the page. */
@@ -113,68 +103,57 @@ test('the customer saves the profile, then changes the password and signs in aga
   await shot(page, '5-back-in');
 });
 
-interface StoreVersions {
-  appVersion: string;
-  appVersionCode: number;
+const serverDir = path.resolve(__dirname, '../../server');
+
+/** A real signed APK such as the publish command accepts, made by the server's own test helper. */
+function signedApk(file: string, manifest: { package: string; versionCode: number; versionName: string }): void {
+  const script =
+    "import { writeFileSync } from 'node:fs'; import { buildApk } from './src/test/apk.ts'; " +
+    'writeFileSync(process.argv[1], buildApk(JSON.parse(process.argv[2])));';
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file, JSON.stringify(manifest)], {
+    cwd: serverDir,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`building the APK failed: ${result.stderr}`);
 }
 
-function storeVersions(): StoreVersions {
-  const settings = JSON.parse(operator('settings')) as StoreVersions;
-  return { appVersion: settings.appVersion, appVersionCode: settings.appVersionCode };
-}
-
-function setVersionCode(code: number): void {
-  operator('settings', 'set', 'appVersionCode', String(code));
-}
-
-test('a manual check finds the published build, "Atualizar" fails without an installer and "Depois" closes the dialog', async () => {
+test('with a newer APK published, the web build makes no update check: no dialog at start, and the manual check says it is current without asking', async () => {
   const { page } = session;
-  const previous = storeVersions();
+  await openAccountMenu(page, 'Mais');
+  // The package information arrives after the menu is drawn ("indisponível" until then).
+  await expect(page.getByText(/^Versão do aplicativo: .*\+\d+$/)).toBeVisible();
+  const versionLine = (await page.getByText(/^Versão do aplicativo: /).textContent()) ?? '';
+  const installed = Number(/\+(\d+)$/.exec(versionLine)?.[1]);
+  assert.ok(Number.isSafeInteger(installed), versionLine);
+
+  // Other browser tests never see the manifest (their sessions answer it with 404).
+  const before = await page.request.get(`${origin}/versao-android.json`);
+  const publishedCode = before.ok() ? ((await before.json()) as { versionCode: number }).versionCode : 0;
+  const newer = Math.max(installed, publishedCode) + 1;
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvelo-apk-'));
-  // Other browser tests share this server and check for updates when their app starts: the APK goes
-  // out at the store's current build number, which is raised only around this app's own check.
-  const apk = path.join(dir, 'tarvelo.apk');
-  writeFileSync(apk, Buffer.alloc(1_572_864, 7));
-  operator('publish-apk', apk, String(previous.appVersionCode), previous.appVersion);
+  let fresh: Session | null = null;
   try {
-    await openAccountMenu(page, 'Mais');
-    // The package information arrives after the menu is drawn ("indisponível" until then).
-    await expect(page.getByText(/^Versão do aplicativo: .*\+\d+$/)).toBeVisible();
-    const versionLine = (await page.getByText(/^Versão do aplicativo: /).textContent()) ?? '';
-    const installed = Number(/\+(\d+)$/.exec(versionLine)?.[1]);
-    assert.ok(Number.isSafeInteger(installed), versionLine);
-    const published = installed + 1;
-    const manifest = page.waitForResponse((r) => r.url() === `${origin}/versao-android.json`);
-    setVersionCode(published);
-    try {
-      await page.getByRole('button', { name: 'Verificar atualizações' }).click();
-      assert.equal((await manifest).status(), 200);
-    } finally {
-      setVersionCode(previous.appVersionCode);
-    }
-    const dialog = page.getByTestId('update-dialog');
-    await expect(dialog.getByText('Atualização disponível')).toBeVisible();
-    await expect(dialog).toHaveText(
-      `Versão ${previous.appVersion}+${published} disponível. O download tem 2 MB.`,
-    );
-    await expect(dialog).toHaveText('Após o download, confirme a instalação no Android.');
-    await shot(page, '6-update-dialog');
-    assert.deepEqual(await seriousViolationsIn(page, '[data-testid="update-dialog"]'), []);
+    const apk = path.join(dir, 'tarvelo.apk');
+    signedApk(apk, { package: 'br.com.tarvelo.cliente', versionCode: newer, versionName: `9.0.${newer}` });
+    operator('publish-apk', apk);
+    const published = await page.request.get(`${origin}/versao-android.json`);
+    assert.equal(((await published.json()) as { versionCode: number }).versionCode, newer);
 
-    // A tap outside the dialog does not close it.
-    await page.mouse.click(20, 880);
-    await expect(dialog.getByText('Atualização disponível')).toBeVisible();
+    fresh = await openApp({ updateCheck: true });
+    const manifestReads = () =>
+      fresh!.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/versao-android.json')).length);
+    await signIn(fresh.page, await approvedCustomer(fresh.page));
+    await expect(fresh.page.getByLabel('Minha conta')).toBeVisible();
+    await expect(fresh.page.getByText('Atualização disponível')).toHaveCount(0);
 
-    await dialog.getByRole('button', { name: 'Atualizar' }).click();
-    await expect(dialog.getByText('Não foi possível atualizar. Tente novamente.')).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Atualizar' })).toBeEnabled();
-    await shot(page, '7-update-failed');
-
-    await dialog.getByRole('button', { name: 'Depois' }).click();
-    await expect(page.getByText('Atualização disponível')).toBeHidden();
-    await expect(page.getByLabel('Minha conta')).toBeVisible();
-    await shot(page, '8-closed');
+    await openAccountMenu(fresh.page, 'Mais');
+    await fresh.page.getByRole('button', { name: 'Verificar atualizações' }).click();
+    await expect(fresh.page.getByText('O aplicativo já está atualizado.')).toBeVisible();
+    await expect(fresh.page.getByText('Atualização disponível')).toHaveCount(0);
+    assert.equal(await manifestReads(), 0);
+    await shot(fresh.page, '6-up-to-date');
   } finally {
+    await fresh?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });
