@@ -298,6 +298,35 @@ test('a cut cart re-fetch after an accepted order still tells the customer the o
   await page.getByRole('button', { name: 'Voltar' }).last().click();
 });
 
+test('an attempt stored in this browser that cannot be decrypted sends nothing, and is discarded only after confirming', async () => {
+  const me = (await api('GET', '/me')) as { id: string | number };
+  const storageKey = `tarvelo-secure:tarvelo.pending-order.${me.id}`;
+  const stored = () => page.evaluate((key) => localStorage.getItem(key), storageKey);
+  await refillCart();
+  // No ciphertext of this browser's key: what a lost key or a value cut short leaves behind.
+  await page.evaluate((key) => localStorage.setItem(key, 'AAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'), storageKey);
+  const sent = bodies.length;
+
+  await continueButton().press('Enter');
+  await expect(page.getByText('Tentativa anterior ilegível', { exact: true })).toBeVisible();
+  await expect(page.getByText(/confira Meus pedidos antes de fazer um novo pedido\.$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Agora não' }).click();
+  await expect(page.getByText('Tentativa anterior ilegível', { exact: true })).toBeHidden();
+  assert.notEqual(await stored(), null);
+
+  await continueButton().press('Enter');
+  await page.getByRole('button', { name: 'Descartar tentativa' }).click();
+  await expect(page.getByText('Descartar a tentativa anterior?', { exact: true })).toBeVisible();
+  await forgetSnackbars();
+  await page.getByRole('button', { name: 'Descartar', exact: true }).click();
+  await snackbar('Tentativa anterior descartada. Você pode fazer um novo pedido.');
+  assert.equal(await stored(), null);
+  assert.equal(bodies.length, sent, 'nothing was sent for the unreadable attempt');
+
+  await pressContinue('Revisar pedido');
+  await page.getByRole('button', { name: 'Voltar' }).last().click();
+});
+
 test('"Meus pedidos" shows every order the server holds, down to the oldest', async () => {
   const orders = await serverOrders();
   assert.ok(orders.length >= 3 * ROUNDS);
