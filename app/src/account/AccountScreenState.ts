@@ -1,6 +1,7 @@
 import { errorMessage, isHttpStatus, readInt, readString, type JsonObject, type TarveloApi } from '../api';
-import { platform } from '../platform';
-import { regularPrice } from '../product';
+import { DamagedValueError, platform } from '../platform';
+// From its own module: the product index would bring the photo code into the sign-in's bundle.
+import { regularPrice } from '../product/format';
 import type { ProfileScreenProps } from '../profile';
 import { busyGuard, observable, type UiPort } from '../ui';
 
@@ -213,13 +214,27 @@ export class AccountScreenState {
 
   private async offerBiometrics(api: TarveloApi): Promise<void> {
     try {
-      if ((await api.storage.get(BIOMETRIC_KEY)) === 'true') return;
+      if ((await this.biometricFlagAfterSignIn(api)) === 'true') return;
       if (!(await platform.biometrics.isSupported())) return;
       if (!this.mounted()) return;
       if (!(await this.deps.ui.confirm(BIOMETRIC_OFFER))) return;
       if (await platform.biometrics.authenticate(ENABLE_REASON)) await api.storage.set(BIOMETRIC_KEY, 'true');
     } catch {
       // The offer is a convenience; the sign-in itself has succeeded.
+    }
+  }
+
+  /**
+   * A flag the store cannot read back stops the restore (it may have asked for biometrics), so it
+   * would stop every start: once the password has been given it goes, and the offer comes again.
+   */
+  private async biometricFlagAfterSignIn(api: TarveloApi): Promise<string | null> {
+    try {
+      return await api.storage.get(BIOMETRIC_KEY);
+    } catch (error) {
+      if (!(error instanceof DamagedValueError)) throw error;
+      await api.storage.delete(BIOMETRIC_KEY);
+      return null;
     }
   }
 
