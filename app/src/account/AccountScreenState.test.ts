@@ -366,6 +366,27 @@ describe('submit', () => {
     expect(env.fields()).toMatchObject({ customer: APPROVED, catalogLoaded: true, page: 1, busy: false, error: null });
   });
 
+  test('a biometric flag the store cannot read back: the restore uses no session, the sign-in clears the flag and offers again', async () => {
+    fake.biometric.supported = true;
+    fake.storeData.set(SESSION_KEY, 'guardado');
+    fake.storeData.set(BIOMETRIC_KEY, 'true');
+    fake.damagedKeys.add(BIOMETRIC_KEY);
+    const env = setup(catalogRoutes(), { confirm: [false] });
+    await env.state.restore();
+    expect(env.paths()).toEqual([]);
+    expect(env.fields()).toMatchObject({ customer: null, error: GENERIC });
+    await env.state.submit('(11) 98765-4321', 'senha-secreta', jest.fn());
+    expect(env.fields()).toMatchObject({ customer: APPROVED, catalogLoaded: true, error: null });
+    expect(env.confirms).toEqual([BIOMETRIC_OFFER]);
+    expect(fake.storeData.has(BIOMETRIC_KEY)).toBe(false);
+
+    // The next start restores the session without a question.
+    const next = setup(catalogRoutes());
+    await next.state.restore();
+    expect(next.fields()).toMatchObject({ customer: APPROVED, catalogLoaded: true, error: null });
+    expect(fake.biometric.reasons).toEqual([]);
+  });
+
   test('a refused sign-in shows the server message and keeps the password', async () => {
     const env = setup({ 'POST /auth/login': { status: 401, body: { message: 'Telefone ou senha inválidos.' } } });
     const clearPassword = await signIn(env);

@@ -86,6 +86,18 @@ describe('loadCart and the device copy', () => {
     expect(store.getSnapshot().loaded).toBe(true);
   });
 
+  test('a copy the store cannot read back whole is left alone, and the server cart loads as if there were none', async () => {
+    fake.storeData.set(KEY, JSON.stringify([{ product: { id: 'A', name: 'Arroz' }, quantity: 2 }]));
+    fake.damagedKeys.add(KEY);
+    const held = product('H', 3);
+    const { http, ui, store } = scriptedStore({ 'GET /cart': cartOf(8, [[held, 1]]) });
+    await store.loadCart();
+    expect(ui.log).toEqual([]);
+    expect(sent(http, 'POST /cart/import-local')).toEqual([]);
+    expect(store.getSnapshot()).toMatchObject({ version: 8, loaded: true, lines: [{ product: held, quantity: 1 }] });
+    expect(fake.storeData.has(KEY)).toBe(true);
+  });
+
   test('"Agora não" sends nothing, keeps the copy and shows the server cart; the next load asks again', async () => {
     const copy = JSON.stringify([{ product: { id: 'A', name: 'Arroz' }, quantity: 2 }]);
     fake.storeData.set(KEY, copy);

@@ -1,4 +1,5 @@
 import { errorMessage, isHttpStatus, readString, type JsonObject, type TarveloApi } from '../api';
+import { DamagedValueError } from '../platform';
 import { stockOf } from '../product';
 import { observable, type Observable, type UiPort } from '../ui';
 
@@ -39,8 +40,12 @@ interface Cart {
 /** The device copy, if any, offered for import; answers the server cart to apply. */
 async function importDeviceCopy(cart: Cart, key: string): Promise<ParsedCart | null> {
   const { api, ui } = cart;
-  const text = await api.storage.get(key);
-  // An undecodable copy is left alone and the server cart loads as if there were none.
+  // A copy that is undecodable, or that the store cannot read back whole, is left alone and the
+  // server cart loads as if there were none: the copy is only ever offered, never needed.
+  const text = await api.storage.get(key).catch((error: unknown) => {
+    if (error instanceof DamagedValueError) return null;
+    throw error;
+  });
   const copy = text === null ? null : decodeLocalCart(text);
   let server = parseCart(await api.getCart());
   if (copy === null) return server;
