@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Seconds before a request counts as an error (10 by default). */
+    timeout?: number;
     /** Cycled through by each connection instead of requesting `url` alone. */
     requests?: { method: string; path: string }[];
   }

@@ -106,8 +106,9 @@ async function main(): Promise<void> {
         ],
       }),
     );
-    // Everybody else's GET /me while one customer's long history is read at 100 connections.
-    const [meBeside, ordersLoad] = await Promise.all([load('/me', 10), load('/orders', 100)]);
+    // Everybody else's GET /me while one customer's long history is read at 100 connections; the
+    // server is then saturated on purpose, so a slow answer counts in the latency, not as an error.
+    const [meBeside, ordersLoad] = await Promise.all([load('/me', 10), load('/orders', 100, { timeout: 60 })]);
     figures.push(figure('GET /me beside GET /orders x100', meBeside, Number.NaN));
     figures.push(figure('GET /orders x100 (the load beside)', ordersLoad, Number.NaN));
 
