@@ -122,6 +122,18 @@ describe('photos for tiles', () => {
     assert.equal((await get(path, {}, 'token-desconhecido')).status, 401);
     const waiting = await signedInCustomer(t, { approve: false });
     assert.equal((await get(path, {}, waiting.token)).status, 403);
+    // The session is checked first, whatever the photo or the width asked for.
+    const refusals: [string, string | null, number, string][] = [
+      [path, null, 401, 'Entre na sua conta para continuar.'],
+      ['/api/fotos/nada.png?width=abc', null, 401, 'Entre na sua conta para continuar.'],
+      [path, 'token-desconhecido', 401, 'Sua sessão foi encerrada. Entre novamente.'],
+      ['/api/fotos/nada.png', waiting.token, 403, 'Seu cadastro ainda aguarda a autorização do tarvelo.'],
+    ];
+    for (const [refused, token, status, message] of refusals) {
+      const reply = await get(refused, {}, token);
+      assert.deepEqual([reply.status, reply.body.message], [status, message], `${refused} ${token}`);
+      assert.equal(reply.headers['cache-control'], undefined, refused);
+    }
     for (const width of ['0', 'abc', '-5', '7.5', '999999']) {
       const reply = await get(`/api/${photos[0]}?width=${width}`);
       assert.equal(reply.status, 400, width);

@@ -242,7 +242,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
       { prefix: '/api/v1' },
     );
-    await photoRoutes(app, ctx);
+    // Outside /api/v1, so the photos may be cached (no no-store), but signed in all the same.
+    await app.register(signedIn(ctx, 'shopper', photoRoutes));
     await updateRoutes(app, ctx);
     await simulatorRoutes(app, ctx);
 

@@ -25,10 +25,9 @@ function cached(ifNoneMatch: string | undefined, etag: string): boolean {
   });
 }
 
-/** Product photos, for signed-in customers who may see the catalog (the app sends its session header). */
+/** Product photos; routes of a signed-in scope for shoppers (the app sends its session header). */
 export async function photoRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   app.get<{ Params: { file: string } }>('/api/fotos/:file', async (request, reply) => {
-    ctx.shopper(request);
     const { width } = parseInput(photoQuery, request.query);
     const { file } = request.params;
     let photo: PhotoFile | null = null;
