@@ -99,7 +99,8 @@ export function AccountScreen({ api }: AccountScreenProps) {
             {customer !== null ? `Olá, ${String(customer.name)}!` : 'O seu tarvelo,\nainda mais perto.'}
           </Text>
           <Text style={styles.testVersion}>Versão de testes · As compras ainda não estão disponíveis.</Text>
-          {busy ? <ProgressBar indeterminate testID="account-progress" /> : null}
+          {/* A fixed slot: the bar never grows (on the web its own box fills its parent) and the form never moves. */}
+          <View style={styles.progress}>{busy ? <ProgressBar indeterminate testID="account-progress" accessibilityLabel="Carregando" /> : null}</View>
           {error !== null ? <Message text={error} isError /> : null}
           {notice !== null ? <Message text={notice} isError={false} /> : null}
           {customer === null ? (
@@ -127,7 +128,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 560, padding: 24 },
   kicker: { fontSize: 11, letterSpacing: 2, color: appColors.kicker, marginBottom: 14 },
   headline: { fontWeight: 'bold', marginBottom: 12 },
-  testVersion: { color: appColors.faint, marginBottom: 24 },
+  testVersion: { color: appColors.faint, marginBottom: 16 },
+  progress: { height: 4, marginBottom: 4, overflow: 'hidden' },
 });
 
 /**

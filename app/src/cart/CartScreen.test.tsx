@@ -82,75 +82,75 @@ describe('a cart line without a price', () => {
     expect(screen.getByRole('button', { name: 'Voltar' })).toBeTruthy();
     expect(screen.queryByText(/R\$ /)).toBeNull();
   });
+});
 
-  describe('waiting for the server shows, and what cannot be taken meanwhile is disabled', () => {
-    /** The real cart over a server whose answers to `path` wait until the test releases them. */
-    async function showHeldCart(items: JsonObject[], path: string) {
-      const held = deferred();
-      const http = scriptedFetch({
-        'GET /catalog/products/a': { body: { ...items[0].product as JsonObject, currentStock: 9 } },
-        'PUT /cart': (request) => ({ body: { version: 2, items: (request.body as { items: { quantity: number }[] }).items.map((item) => line('a', item.quantity)) } }),
-      });
-      const fetch: typeof http.fetch = async (input, init) => {
-        if (new URL(input).pathname.endsWith(path)) await held.promise;
-        return http.fetch(input, init);
-      };
-      const api = new TarveloApi({ origin: 'https://loja.test', fetch });
-      const store = createCartStore(api, '1', recordedUi());
-      store.applyCart({ version: 1, items });
-      const onCheckout = jest.fn(async () => {});
-      await renderScreen(
-        <CartScreen cart={store} api={api} customer={{}} onQuantity={store.changeQuantity} onDetail={jest.fn()} onCheckout={onCheckout} />,
-      );
-      return { held, http, store };
-    }
-    const buttons = () => [
-      ...screen.getAllByLabelText('Aumentar quantidade'),
-      ...screen.getAllByLabelText('Diminuir quantidade'),
-      ...screen.getAllByLabelText('Remover produto'),
-      screen.getByRole('button', { name: /^Continuar/ }),
-    ];
-
-    test.each(['/catalog/products/a', '/cart'])('"+" shows progress at its line while %s answers; a second "+" is visibly refused', async (path) => {
-      const { held, http } = await showHeldCart([line('a', 1), line('b', 1)], path);
-      expect(screen.queryByTestId('cart-row-progress-a')).toBeNull();
-      await fireEvent.press(screen.getAllByLabelText('Aumentar quantidade')[0]);
-      expect(screen.getByTestId('cart-row-progress-a')).toBeTruthy();
-      expect(screen.queryByTestId('cart-row-progress-b')).toBeNull();
-      for (const button of buttons()) expect(button).toBeDisabled();
-      await fireEvent.press(screen.getAllByLabelText('Aumentar quantidade')[0]);
-      await act(async () => held.resolve());
-      expect(screen.queryByTestId('cart-row-progress-a')).toBeNull();
-      expect(http.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
-      expect(http.requests.find((r) => r.method === 'PUT')?.body).toEqual({ version: 1, items: [{ productId: 'a', quantity: 2 }, { productId: 'b', quantity: 1 }] });
-      expect(screen.getByText('2 un.')).toBeTruthy();
-      expect(screen.getAllByLabelText('Diminuir quantidade')[0]).toBeEnabled();
+describe('the cart page while the server answers: waiting shows, and what cannot be taken meanwhile is disabled', () => {
+  /** The real cart over a server whose answers to `path` wait until the test releases them. */
+  async function showHeldCart(items: JsonObject[], path: string) {
+    const held = deferred();
+    const http = scriptedFetch({
+      'GET /catalog/products/a': { body: { ...items[0].product as JsonObject, currentStock: 9 } },
+      'PUT /cart': (request) => ({ body: { version: 2, items: (request.body as { items: { quantity: number }[] }).items.map((item) => line('a', item.quantity)) } }),
     });
+    const fetch: typeof http.fetch = async (input, init) => {
+      if (new URL(input).pathname.endsWith(path)) await held.promise;
+      return http.fetch(input, init);
+    };
+    const api = new TarveloApi({ origin: 'https://loja.test', fetch });
+    const store = createCartStore(api, '1', recordedUi());
+    store.applyCart({ version: 1, items });
+    const onCheckout = jest.fn(async () => {});
+    await renderScreen(
+      <CartScreen cart={store} api={api} customer={{}} onQuantity={store.changeQuantity} onDetail={jest.fn()} onCheckout={onCheckout} />,
+    );
+    return { held, http, store };
+  }
+  const buttons = () => [
+    ...screen.getAllByLabelText('Aumentar quantidade'),
+    ...screen.getAllByLabelText('Diminuir quantidade'),
+    ...screen.getAllByLabelText('Remover produto'),
+    screen.getByRole('button', { name: /^Continuar/ }),
+  ];
 
-    test('while `cartBusy` is set (an order being sent) the screen shows progress and every change is disabled', async () => {
-      const { store } = await showCart([line('a', 1)]);
-      expect(screen.queryByTestId('cart-progress')).toBeNull();
-      await act(async () => store.setBusy(true));
-      expect(screen.getByTestId('cart-progress')).toBeTruthy();
-      for (const button of buttons()) expect(button).toBeDisabled();
-      await act(async () => store.setBusy(false));
-      expect(screen.queryByTestId('cart-progress')).toBeNull();
-      for (const button of buttons()) expect(button).toBeEnabled();
-    });
+  test.each(['/catalog/products/a', '/cart'])('"+" shows progress at its line while %s answers; a second "+" is visibly refused', async (path) => {
+    const { held, http } = await showHeldCart([line('a', 1), line('b', 1)], path);
+    expect(screen.queryByTestId('cart-row-progress-a')).toBeNull();
+    await fireEvent.press(screen.getAllByLabelText('Aumentar quantidade')[0]);
+    expect(screen.getByTestId('cart-row-progress-a')).toBeTruthy();
+    expect(screen.queryByTestId('cart-row-progress-b')).toBeNull();
+    for (const button of buttons()) expect(button).toBeDisabled();
+    await fireEvent.press(screen.getAllByLabelText('Aumentar quantidade')[0]);
+    await act(async () => held.resolve());
+    expect(screen.queryByTestId('cart-row-progress-a')).toBeNull();
+    expect(http.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect(http.requests.find((r) => r.method === 'PUT')?.body).toEqual({ version: 1, items: [{ productId: 'a', quantity: 2 }, { productId: 'b', quantity: 1 }] });
+    expect(screen.getByText('2 un.')).toBeTruthy();
+    expect(screen.getAllByLabelText('Diminuir quantidade')[0]).toBeEnabled();
+  });
 
-    test('"Continuar" is a busy button from the press until checkout ends, and takes one press', async () => {
-      const { onCheckout } = await showCart([line('a', 1)]);
-      const run = deferred();
-      onCheckout.mockImplementation(() => run.promise);
-      const next = () => screen.getByRole('button', { name: /^Continuar/ });
-      await fireEvent.press(next());
-      expect(next()).toBeDisabled();
-      expect(screen.getByTestId('cart-progress')).toBeTruthy();
-      await fireEvent.press(next());
-      expect(onCheckout).toHaveBeenCalledTimes(1);
-      await act(async () => run.resolve());
-      expect(next()).toBeEnabled();
-      expect(screen.queryByTestId('cart-progress')).toBeNull();
-    });
+  test('while `cartBusy` is set (an order being sent) the screen shows progress and every change is disabled', async () => {
+    const { store } = await showCart([line('a', 1)]);
+    expect(screen.queryByTestId('cart-progress')).toBeNull();
+    await act(async () => store.setBusy(true));
+    expect(screen.getByTestId('cart-progress')).toBeTruthy();
+    for (const button of buttons()) expect(button).toBeDisabled();
+    await act(async () => store.setBusy(false));
+    expect(screen.queryByTestId('cart-progress')).toBeNull();
+    for (const button of buttons()) expect(button).toBeEnabled();
+  });
+
+  test('"Continuar" is a busy button from the press until checkout ends, and takes one press', async () => {
+    const { onCheckout } = await showCart([line('a', 1)]);
+    const run = deferred();
+    onCheckout.mockImplementation(() => run.promise);
+    const next = () => screen.getByRole('button', { name: /^Continuar/ });
+    await fireEvent.press(next());
+    expect(next()).toBeDisabled();
+    expect(screen.getByTestId('cart-progress')).toBeTruthy();
+    await fireEvent.press(next());
+    expect(onCheckout).toHaveBeenCalledTimes(1);
+    await act(async () => run.resolve());
+    expect(next()).toBeEnabled();
+    expect(screen.queryByTestId('cart-progress')).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Divider, Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isObject, type JsonObject, type TarveloApi } from '../api';
@@ -48,11 +47,11 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
     <ProductApiProvider api={api}>
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
       <Appbar.Header statusBarHeight={0} style={styles.bar}>
-        <Appbar.Action icon="arrow-left" onPress={closePage} accessibilityLabel="Voltar" />
+        <Appbar.Action icon="arrow-left" onPress={closePage} accessibilityLabel="Voltar" style={styles.iconTarget} />
         <View style={styles.titleBox}>
           <Text variant="titleLarge" accessibilityRole="header">{`Carrinho (${units})`}</Text>
           <View style={styles.addressRow}>
-            <MaterialCommunityIcons name="map-marker" size={16} color={INK} />
+            <Icon source="map-marker" size={16} color={INK} />
             <Text numberOfLines={1} style={styles.address}>
               {address(customer)}
             </Text>
@@ -60,7 +59,9 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
         </View>
       </Appbar.Header>
       <View style={styles.progress}>
-        {cartBusy || checkingOut.value ? <ProgressBar indeterminate color={INK} testID="cart-progress" /> : null}
+        {cartBusy || checkingOut.value ? (
+          <ProgressBar indeterminate color={INK} testID="cart-progress" accessibilityLabel={progressLabel(cartBusy, checkingOut.value)} />
+        ) : null}
       </View>
       {lines.length === 0 ? (
         <View style={styles.empty}>
@@ -84,7 +85,15 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
             <Text>Total estimado</Text>
             <Amount cents={total} style={styles.total} />
           </View>
-          <Button mode="contained" onPress={continueCheckout} disabled={locked} loading={checkingOut.value || cartBusy}>
+          <Button
+            mode="contained"
+            onPress={continueCheckout}
+            disabled={locked}
+            // Paper's own `loading` spinner has no name to be read out.
+            icon={checkingOut.value || cartBusy ? ({ size, color }) => <ActivityIndicator size={size} color={color} accessibilityLabel="Aguarde" /> : undefined}
+            accessibilityState={{ disabled: locked, busy: checkingOut.value || cartBusy }}
+            accessibilityLabel={`Continuar (${units})`}
+          >
             {`Continuar (${units})`}
           </Button>
         </View>
@@ -92,6 +101,11 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
     </SafeAreaView>
     </ProductApiProvider>
   );
+}
+
+function progressLabel(cartBusy: boolean, checkingOut: boolean): string {
+  if (!checkingOut) return 'Atualizando o carrinho';
+  return cartBusy ? 'Enviando o pedido' : 'Preparando o pedido';
 }
 
 /** One quantity change at a time: the line that is changing, until the server has answered. */
@@ -142,19 +156,22 @@ function CartRow(props: {
           <Text style={styles.name} onPress={open} accessibilityRole="button">
             {name}
           </Text>
-          <IconButton icon="delete-outline" disabled={locked} onPress={() => void onQuantity(id, 0)} accessibilityLabel="Remover produto" />
+          <IconButton icon="delete-outline" style={styles.iconTarget} disabled={locked} onPress={() => void onQuantity(id, 0)} accessibilityLabel="Remover produto" />
         </View>
         {stock <= 0 ? <Text style={styles.noStock}>Sem estoque disponível</Text> : null}
         <View style={styles.quantityRow}>
-          <IconButton icon="minus" disabled={locked} onPress={() => void onQuantity(id, quantity - 1)} accessibilityLabel="Diminuir quantidade" />
+          <IconButton icon="minus" style={styles.iconTarget} disabled={locked} onPress={() => void onQuantity(id, quantity - 1)} accessibilityLabel="Diminuir quantidade" />
           <Text>{`${quantity} un.`}</Text>
           <IconButton
             icon="plus"
+            style={styles.iconTarget}
             disabled={locked || quantity >= stock}
             onPress={() => void onQuantity(id, quantity + 1)}
             accessibilityLabel="Aumentar quantidade"
           />
-          {changing === id ? <ActivityIndicator size={20} color={INK} testID={`cart-row-progress-${id}`} /> : null}
+          {changing === id ? (
+            <ActivityIndicator size={20} color={INK} testID={`cart-row-progress-${id}`} accessibilityLabel="Atualizando a quantidade" />
+          ) : null}
           <View style={styles.prices}>
             <Prices product={product} />
           </View>
@@ -181,6 +198,8 @@ const styles = StyleSheet.create({
   quantityRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   prices: { marginLeft: 'auto' },
   progress: { height: 4, overflow: 'hidden' },
+  // The target is 48 square, the icon inside stays at 24.
+  iconTarget: { width: 48, height: 48, margin: 0 },
   // With large text the button moves under the total rather than squeeze the amount.
   bottom: {
     flexDirection: 'row',

@@ -13,13 +13,14 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { BottomNavigation, Button, IconButton, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { BottomNavigation, Button, Icon, IconButton, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../api';
 import { cartUnits, type CatalogCart } from '../cart';
 import {
   address,
+  Amount,
   FOOTER_GREY,
   HEADER_YELLOW,
   INK,
@@ -140,7 +141,7 @@ export function CatalogView(props: CatalogViewProps) {
               state={state}
               onSearch={submitSearch}
             />
-            {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" /> : null}
+            {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" accessibilityLabel="Carregando o catálogo" /> : null}
             {promotionCopies.length > 0 ? <PromotionsStrip promotions={promotionCopies} onTap={openDetail} /> : null}
           </Animated.View>
           {listShown ? (
@@ -244,7 +245,7 @@ const Header = memo(function Header(props: HeaderProps) {
         />
       </View>
       <View style={styles.row2}>
-        <MaterialCommunityIcons name="map-marker" size={18} color={INK} />
+        <Icon source="map-marker" size={18} color={INK} />
         <Text style={styles.address} numberOfLines={1}>
           {address(customer)}
         </Text>
@@ -278,7 +279,7 @@ function SearchField({ search, busy, onSearch }: { search: Observable<string>; b
         style={styles.searchInput}
         outlineStyle={styles.searchOutline}
         outlineColor="transparent"
-        right={<TextInput.Icon icon="magnify" disabled={busy} onPress={submit} accessibilityLabel="Buscar" />}
+        right={<TextInput.Icon icon="magnify" disabled={busy} onPress={submit} accessibilityLabel="Buscar" style={styles.iconTarget} />}
         testID="search-field"
       />
     </View>
@@ -356,7 +357,8 @@ function StripGap() {
 }
 
 function PromotionTile({ product, onTap }: { product: JsonObject; onTap: (product: JsonObject) => void }) {
-  const price = money(unitPrice(product));
+  const cents = unitPrice(product);
+  const price = money(cents);
   const name = typeof product.name === 'string' ? product.name : '';
   return (
     <Pressable
@@ -367,9 +369,7 @@ function PromotionTile({ product, onTap }: { product: JsonObject; onTap: (produc
     >
       <ProductImage product={product} decodeWidth={720} />
       <View style={styles.promoLabel}>
-        <Text style={styles.promoPrice} numberOfLines={1}>
-          {price}
-        </Text>
+        <Amount cents={cents} style={styles.promoPrice} />
       </View>
     </Pressable>
   );
@@ -378,7 +378,7 @@ function PromotionTile({ product, onTap }: { product: JsonObject; onTap: (produc
 function EmptyState() {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name="magnify-remove-outline" size={44} color={INK} />
+      <Icon source="magnify-remove-outline" size={44} color={INK} />
       <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
     </View>
   );
@@ -435,9 +435,7 @@ const NavigationBar = memo(function NavigationBar(props: { cart: CatalogCart; on
       // The icon is drawn, never read: the tab's name is its label (and the badge).
       renderIcon={({ route, focused, color }) => (
         <View>
-          <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <MaterialCommunityIcons name={ICONS[route.key as keyof typeof ICONS]} size={24} color={color} />
-          </View>
+          <Icon source={ICONS[route.key as keyof typeof ICONS]} size={24} color={color} />
           {/* Like the label, the badge is drawn only on the layer in use. */}
           {route.key === 'cart' && !focused && units >= 1 ? (
             <View style={[styles.badge, { backgroundColor: colors.error }]} testID="cart-badge">

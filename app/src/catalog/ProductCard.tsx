@@ -25,7 +25,8 @@ function ProductCardView({ product, onTap, width, height }: ProductCardProps) {
         testID={`product-card-${String(product.id)}`}
       >
         <View style={styles.fill}>
-          <View style={[styles.photo, { height: width / 1.05 }]}>
+          {/* The photo (or its icon) is not read out: the tile is named by its texts. */}
+          <View style={[styles.photo, { height: width / 1.05 }]} aria-hidden importantForAccessibility="no-hide-descendants">
             <ProductImage product={product} decodeWidth={720} />
           </View>
           <View style={styles.body}>

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheetScrollView, useBottomSheet } from '@gorhom/bottom-sheet';
 import { useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject, TarveloApi } from '../api';
@@ -104,7 +103,7 @@ function DetailContent({ state }: { state: ProductDetailState }) {
         <Text style={styles.title} accessibilityRole="header">
           Detalhes do produto
         </Text>
-        <IconButton icon="close" onPress={state.close} accessibilityLabel="Fechar detalhes" />
+        <IconButton icon="close" onPress={state.close} accessibilityLabel="Fechar detalhes" style={styles.iconTarget} />
       </View>
       <Divider />
       <BottomSheetScrollView
@@ -143,9 +142,9 @@ function DetailContent({ state }: { state: ProductDetailState }) {
               <View style={styles.quantityRow}>
                 <Text style={styles.quantityText}>{`Quantidade: ${quantity}  (${stock} disponíveis)`}</Text>
                 {checking ? (
-                  <ActivityIndicator size={20} color={LINK_BLUE} style={styles.quantityIcon} testID="quantity-checking" />
+                  <ActivityIndicator size={20} color={LINK_BLUE} style={styles.quantityIcon} testID="quantity-checking" accessibilityLabel="Conferindo o estoque" />
                 ) : (
-                  <MaterialCommunityIcons name="chevron-right" size={24} color={LINK_BLUE} />
+                  <Icon source="chevron-right" size={24} color={LINK_BLUE} />
                 )}
               </View>
             </TouchableRipple>
@@ -207,9 +206,9 @@ function BarButton(props: { label: string; icon?: string; tonal?: boolean; disab
     >
       <View style={styles.barButtonContent}>
         {loading ? (
-          <ActivityIndicator size={18} color={color} testID="add-progress" />
+          <ActivityIndicator size={18} color={color} testID="add-progress" accessibilityLabel="Aguarde" />
         ) : icon ? (
-          <MaterialCommunityIcons name={icon as 'home'} size={18} color={color} />
+          <Icon source={icon} size={18} color={color} />
         ) : null}
         <Text variant="labelLarge" style={[styles.barLabel, { color }]}>
           {label}
@@ -225,6 +224,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 20 },
   title: { fontSize: 18, fontWeight: 'bold', color: INK },
   webScroll: { overflow: 'scroll' },
+  iconTarget: { width: 48, height: 48 },
   content: {},
   photo: { height: 230, alignSelf: 'stretch', backgroundColor: PHOTO_BACKGROUND },
   texts: { paddingHorizontal: 20 },

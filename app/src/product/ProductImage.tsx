@@ -52,7 +52,10 @@ export const ProductImage = memo(function ProductImage({ product, decodeWidth }:
       ) : null}
       {showPlaceholder ? (
         <View style={styles.placeholder} pointerEvents="none" testID="product-image-placeholder">
-          <MaterialCommunityIcons name="shopping-outline" size={55} color={PLACEHOLDER_GREY} />
+          {/* An icon glyph: never read out. */}
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <MaterialCommunityIcons name="shopping-outline" size={55} color={PLACEHOLDER_GREY} />
+          </View>
         </View>
       ) : null}
     </View>
