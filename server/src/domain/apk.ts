@@ -4,7 +4,7 @@ import { closeSync, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 
-import type { Db } from '../db.js';
+import { prepared, type Db } from '../db.js';
 import { readSettings, writeSettings, type StoreSettingsValues } from '../settings.js';
 
 export const APK_NAME = 'tarvelo-cliente-dev.apk';
@@ -26,9 +26,11 @@ export interface PublishedApk {
 
 // Kept in the settings table under a key of its own, beside the settings it goes with.
 const PUBLISHED_KEY = 'publishedApk';
+const publishedValue = prepared('SELECT value FROM settings WHERE key = ?');
+const storePublished = prepared('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
 
 export function publishedApk(db: Db): PublishedApk | null {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(PUBLISHED_KEY) as { value: string } | undefined;
+  const row = publishedValue(db).get(PUBLISHED_KEY) as { value: string } | undefined;
   if (!row) return null;
   const value = JSON.parse(row.value) as Partial<PublishedApk>;
   const complete =
@@ -443,9 +445,7 @@ export async function publishApk(
         throw new ApkError(`O APK tem versionCode ${apk.versionCode}; ele deve ser maior que o publicado (${published}).`);
       }
       writeSettings(db, { appVersion: apk.version, appVersionCode: apk.versionCode });
-      db.prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      ).run(PUBLISHED_KEY, JSON.stringify(apk));
+      storePublished(db).run(PUBLISHED_KEY, JSON.stringify(apk));
       // The last step of the transaction: a failed swap leaves the old APK and its manifest as they were.
       renameSync(partial, target);
     }).immediate();

@@ -1,13 +1,32 @@
-import type { Db } from '../db.js';
+import { prepared, type Db } from '../db.js';
 import { ApiError } from '../errors.js';
 import { ftsQuery } from '../text.js';
 
 /** What the store's operator commands read: short read-only queries, no transaction held open. */
 
+const ordersByPrefix = prepared('SELECT id FROM orders WHERE substr(id, 1, ?) = ? LIMIT 2');
+const customersNewestFirst = prepared(
+  `SELECT phone, name, status, account_active, created_at FROM customers
+   WHERE @status IS NULL OR status = @status ORDER BY created_at DESC, rowid DESC`,
+);
+const allProducts = prepared('SELECT * FROM products ORDER BY sort_name, id');
+const matchingProducts = prepared(
+  `SELECT * FROM products WHERE id = @id
+     OR (@match IS NOT NULL AND num IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @match))
+   ORDER BY sort_name, id`,
+);
+const latestOrders = prepared(
+  `SELECT o.id, o.status, o.created_at, c.phone, c.name, o.total_cents, o.fulfillment, o.payment,
+     (SELECT a.status FROM payment_attempts a WHERE a.order_id = o.id ORDER BY a.num DESC LIMIT 1) AS payment_status
+   FROM orders o JOIN customers c ON c.id = o.customer_id
+   WHERE @phone IS NULL OR c.phone = @phone
+   ORDER BY o.num DESC LIMIT @limit`,
+);
+
 export function resolveOrderId(db: Db, given: string): string {
   if (!/^[0-9a-f]{8,32}$/i.test(given)) throw new ApiError(400, `Id de pedido inválido: ${given}.`);
   const id = given.toLowerCase();
-  const rows = db.prepare('SELECT id FROM orders WHERE substr(id, 1, ?) = ? LIMIT 2').all(id.length, id) as { id: string }[];
+  const rows = ordersByPrefix(db).all(id.length, id) as { id: string }[];
   if (rows.length === 0) throw new ApiError(404, `Pedido não encontrado: ${given}.`);
   if (rows.length > 1) throw new ApiError(409, `Mais de um pedido começa com ${given}; use o id completo.`);
   return rows[0].id;
@@ -23,12 +42,7 @@ export interface OperatorCustomer {
 
 /** Customers, newest first; only those of one status when given. */
 export function operatorCustomers(db: Db, status?: string): OperatorCustomer[] {
-  const rows = db
-    .prepare(
-      `SELECT phone, name, status, account_active, created_at FROM customers
-       WHERE @status IS NULL OR status = @status ORDER BY created_at DESC, rowid DESC`,
-    )
-    .all({ status: status ?? null }) as { phone: string; name: string; status: string; account_active: number; created_at: string }[];
+  const rows = customersNewestFirst(db).all({ status: status ?? null }) as { phone: string; name: string; status: string; account_active: number; created_at: string }[];
   return rows.map((row) => ({
     phone: row.phone,
     name: row.name,
@@ -54,14 +68,8 @@ export function operatorProducts(db: Db, search?: string): OperatorProduct[] {
   const match = term ? ftsQuery(term) : null;
   const rows = (
     term === ''
-      ? db.prepare('SELECT * FROM products ORDER BY sort_name, id').all()
-      : db
-          .prepare(
-            `SELECT * FROM products WHERE id = @id
-               OR (@match IS NOT NULL AND num IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @match))
-             ORDER BY sort_name, id`,
-          )
-          .all({ id: term, match })
+      ? allProducts(db).all()
+      : matchingProducts(db).all({ id: term, match })
   ) as {
     id: string;
     name: string;
@@ -98,15 +106,7 @@ export const OPERATOR_ORDER_LIMIT = 30;
 
 /** The latest orders, of one customer when a phone is given, with each one's current payment attempt. */
 export function operatorOrders(db: Db, phone?: string): OperatorOrder[] {
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.status, o.created_at, c.phone, c.name, o.total_cents, o.fulfillment, o.payment,
-         (SELECT a.status FROM payment_attempts a WHERE a.order_id = o.id ORDER BY a.num DESC LIMIT 1) AS payment_status
-       FROM orders o JOIN customers c ON c.id = o.customer_id
-       WHERE @phone IS NULL OR c.phone = @phone
-       ORDER BY o.num DESC LIMIT @limit`,
-    )
-    .all({ phone: phone ?? null, limit: OPERATOR_ORDER_LIMIT }) as {
+  const rows = latestOrders(db).all({ phone: phone ?? null, limit: OPERATOR_ORDER_LIMIT }) as {
     id: string;
     status: string;
     created_at: string;
@@ -147,24 +147,47 @@ export interface WatchCursor {
   open: Map<number, string>;
 }
 
+type AttemptRow = { num: number; order_id: string; status: string; updated_at: string };
+
 const CLOSED_ATTEMPTS = "('APPROVED', 'REJECTED', 'CANCELLED')";
+
+const dataVersionOf = prepared('PRAGMA data_version');
+const lastRows = prepared(
+  `SELECT (SELECT max(rowid) FROM customers) AS customer, (SELECT max(num) FROM orders) AS "order",
+     (SELECT max(num) FROM order_events) AS orderEvent, (SELECT max(num) FROM payment_attempts) AS attempt`,
+);
+const openAttempts = prepared(`SELECT num, status FROM payment_attempts WHERE status NOT IN ${CLOSED_ATTEMPTS}`);
+const customersAfter = prepared('SELECT rowid AS n, phone, name, status, created_at FROM customers WHERE rowid > ? ORDER BY rowid');
+const ordersAfter = prepared(
+  `SELECT o.num, o.id, o.created_at, c.phone, c.name, o.total_cents, o.fulfillment, o.payment
+   FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.num > ? ORDER BY o.num`,
+);
+const orderEventsAfter = prepared('SELECT num, order_id, status, reason, created_at FROM order_events WHERE num > ? ORDER BY num');
+const attemptsAfter = prepared('SELECT num, order_id, status, updated_at FROM payment_attempts WHERE num > ? ORDER BY num');
+// The attempts are named in one JSON array, so however many are open no bound-value limit applies.
+const attemptsAmong = prepared(
+  'SELECT num, order_id, status, updated_at FROM payment_attempts WHERE num IN (SELECT value FROM json_each(?))',
+);
 
 /** Changes other connections have committed since this one last looked; cheap enough to ask often. */
 export function dataVersion(db: Db): number {
-  return db.pragma('data_version', { simple: true }) as number;
+  return dataVersionOf(db).pluck().get() as number;
 }
 
 /** Where watching starts: everything already in the database counts as seen. */
 export function watchCursor(db: Db): WatchCursor {
-  const max = (sql: string) => (db.prepare(sql).pluck().get() as number | null) ?? 0;
-  const open = db
-    .prepare(`SELECT num, status FROM payment_attempts WHERE status NOT IN ${CLOSED_ATTEMPTS}`)
-    .all() as { num: number; status: string }[];
+  // One snapshot, so an attempt made meanwhile is either open in the cursor or after it.
+  const { last, open } = db
+    .transaction(() => ({
+      last: lastRows(db).get() as Record<'customer' | 'order' | 'orderEvent' | 'attempt', number | null>,
+      open: openAttempts(db).all() as { num: number; status: string }[],
+    }))
+    .deferred();
   return {
-    customer: max('SELECT max(rowid) FROM customers'),
-    order: max('SELECT max(num) FROM orders'),
-    orderEvent: max('SELECT max(num) FROM order_events'),
-    attempt: max('SELECT max(num) FROM payment_attempts'),
+    customer: last.customer ?? 0,
+    order: last.order ?? 0,
+    orderEvent: last.orderEvent ?? 0,
+    attempt: last.attempt ?? 0,
     open: new Map(open.map((row) => [row.num, row.status])),
   };
 }
@@ -172,15 +195,14 @@ export function watchCursor(db: Db): WatchCursor {
 /** The events after the cursor, in the order they happened; moves the cursor past them. */
 export function storeEventsSince(db: Db, cursor: WatchCursor): StoreEvent[] {
   const read = db.transaction(() => {
-    const customers = db
-      .prepare('SELECT rowid AS n, phone, name, status, created_at FROM customers WHERE rowid > ? ORDER BY rowid')
-      .all(cursor.customer) as { n: number; phone: string; name: string; status: string; created_at: string }[];
-    const orders = db
-      .prepare(
-        `SELECT o.num, o.id, o.created_at, c.phone, c.name, o.total_cents, o.fulfillment, o.payment
-         FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.num > ? ORDER BY o.num`,
-      )
-      .all(cursor.order) as {
+    const customers = customersAfter(db).all(cursor.customer) as {
+      n: number;
+      phone: string;
+      name: string;
+      status: string;
+      created_at: string;
+    }[];
+    const orders = ordersAfter(db).all(cursor.order) as {
       num: number;
       id: string;
       created_at: string;
@@ -190,22 +212,15 @@ export function storeEventsSince(db: Db, cursor: WatchCursor): StoreEvent[] {
       fulfillment: string;
       payment: string;
     }[];
-    const orderEvents = db
-      .prepare('SELECT num, order_id, status, reason, created_at FROM order_events WHERE num > ? ORDER BY num')
-      .all(cursor.orderEvent) as { num: number; order_id: string; status: string; reason: string | null; created_at: string }[];
-    const newAttempts = db
-      .prepare('SELECT num, order_id, status, updated_at FROM payment_attempts WHERE num > ? ORDER BY num')
-      .all(cursor.attempt) as { num: number; order_id: string; status: string; updated_at: string }[];
-    const watched = [...cursor.open.keys()];
-    const changed: { num: number; order_id: string; status: string; updated_at: string }[] = [];
-    // In slices, within SQLite's limit on bound values.
-    for (let i = 0; i < watched.length; i += 500) {
-      const slice = watched.slice(i, i + 500);
-      const rows = db
-        .prepare(`SELECT num, order_id, status, updated_at FROM payment_attempts WHERE num IN (${slice.map(() => '?').join(',')})`)
-        .all(...slice) as typeof changed;
-      changed.push(...rows);
-    }
+    const orderEvents = orderEventsAfter(db).all(cursor.orderEvent) as {
+      num: number;
+      order_id: string;
+      status: string;
+      reason: string | null;
+      created_at: string;
+    }[];
+    const newAttempts = attemptsAfter(db).all(cursor.attempt) as AttemptRow[];
+    const changed = attemptsAmong(db).all(JSON.stringify([...cursor.open.keys()])) as AttemptRow[];
     return { customers, orders, orderEvents, attempts: [...changed, ...newAttempts] };
   });
   const { customers, orders, orderEvents, attempts } = read.deferred();
