@@ -159,6 +159,38 @@ describe('a signed-in customer on the web build', () => {
     await expect(cards(page).first()).toBeVisible();
   });
 
+  test('the review dialog takes the focus, keeps Tab inside, and Escape answers "Voltar" and gives the focus back', async () => {
+    await openDetail(page);
+    await page.getByRole('button', { name: 'Adicionar ao carrinho' }).click();
+    await expect(detail(page)).toBeHidden();
+    await page.getByTestId('nav-cart').click();
+    const next = page.getByRole('button', { name: /^Continuar/ });
+    await expect(next).toBeEnabled();
+    await next.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Revisar pedido' });
+    await expect(dialog).toBeVisible();
+    await until(() => focusInside(dialog), 'the open dialog takes the focus');
+    const seen = new Set<string>();
+    for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      assert.ok(await focusInside(dialog), `after ${key} the focus is still in the dialog`);
+      seen.add(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    assert.ok(seen.has('Confirmar pedido') && seen.has('Voltar'), `Tab goes round the dialog: ${JSON.stringify([...seen])}`);
+    assert.deepEqual(
+      (await accessibleTexts(page)).filter((t) => ENGLISH.test(t)),
+      [],
+      'no English with the dialog open',
+    );
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await until(() => next.evaluate((el) => el === document.activeElement), '"Continuar" has the focus again');
+    await page.goBack();
+    await expect(cards(page).first()).toBeVisible();
+  });
+
   test('the account menu: Escape closes it and browser back as well, without leaving the app', async () => {
     const avatar = page.getByRole('button', { name: 'Minha conta' });
     await avatar.click();

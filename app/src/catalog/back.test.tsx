@@ -109,7 +109,7 @@ describe('the back action on the catalog', () => {
 
   test.each([
     ['the back action', () => pressBack()],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Fechar'))],
   ])('"Informe a quantidade": %s counts as "Cancelar"', async (_way, dismiss) => {
     await showCatalog();
     await openDetail();

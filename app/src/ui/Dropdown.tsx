@@ -120,7 +120,7 @@ export function Dropdown<T extends string>({ label, options, value, onChange, la
       {field}
       {open ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <MenuOnStack onDismiss={close} />
+          <MenuOnStack onDismiss={close} listId={listId} />
           <Menu
             visible
             onDismiss={close}
@@ -138,9 +138,12 @@ export function Dropdown<T extends string>({ label, options, value, onChange, la
   );
 }
 
-/** The open menu on the stack of overlays: back and Escape close it before what it sits in. */
-function MenuOnStack({ onDismiss }: { onDismiss: () => void }) {
-  useOverlay('menu', onDismiss);
+/**
+ * The open menu on the stack of overlays: back and Escape close it before what it sits in, and
+ * on the web Tab goes round its options (they are drawn apart from the dialog it opened in).
+ */
+function MenuOnStack({ onDismiss, listId }: { onDismiss: () => void; listId: string }) {
+  useOverlay('menu', onDismiss, () => (typeof document === 'undefined' ? null : document.getElementById(listId)));
   return null;
 }
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { dismissTopOverlay, goBack, subscribeOverlays, trapTab } from './overlays';
+import { dismissTopOverlay, followFocus, goBack, subscribeOverlays, trapTab } from './overlays';
 import { theme } from './theme';
 import { followBrowserHistory } from './webHistory';
 
@@ -37,10 +37,12 @@ export function PlatformConventions(): null {
     };
     document.addEventListener('keydown', onKeyDown, true);
     const stopHistory = followBrowserHistory();
+    const stopFocus = followFocus();
     const ring = showFocusRing();
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
       stopHistory();
+      stopFocus();
       ring.remove();
     };
   }, []);

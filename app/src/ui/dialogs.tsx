@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { observable, useObservable } from './observable';
@@ -49,8 +49,8 @@ function DialogSlot({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** Space kept between a dialog and the top and bottom of the screen. */
-const SCREEN_GAP = 24;
+/** Space kept between a dialog and the top and bottom of the screen (Android's keeps room for its shadow). */
+const SCREEN_GAP = Platform.OS === 'android' ? 44 : 24;
 
 export interface ModalDialogProps {
   /** Its name for assistive technology (its title, where it has one). */
@@ -66,28 +66,37 @@ export interface ModalDialogProps {
 }
 
 /**
- * A modal Paper dialog on the one stack of overlays, never taller than the screen (its content
- * scrolls, so that its actions stay in reach with large text).
+ * A modal Material dialog on the one stack of overlays, never taller than the screen (its content
+ * scrolls, so that its actions stay in reach with large text). Drawn as Paper's `Dialog` is, on
+ * its `Modal`, whose backdrop would otherwise be named "Close modal".
  */
 export function ModalDialog({ label, onDismiss, tapOutside = true, style, bodyStyle, testID, children }: ModalDialogProps) {
   const body = useRef<View>(null);
-  useOverlay('dialog', onDismiss, body);
+  useOverlay('dialog', onDismiss, () => body.current as unknown as HTMLElement | null);
+  const theme = useTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const maxHeight = Math.max(120, window.height - insets.top - insets.bottom - 2 * SCREEN_GAP);
+  const frame = {
+    borderRadius: 7 * theme.roundness,
+    backgroundColor: theme.colors.elevation.level3,
+    marginHorizontal: Math.max(insets.left, insets.right, 26),
+    maxHeight,
+  };
   return (
-    <Dialog
+    <Modal
       visible
       dismissable={tapOutside && onDismiss !== null}
       dismissableBackButton={onDismiss !== null}
       onDismiss={onDismiss ?? undefined}
-      style={[{ maxHeight }, style]}
+      overlayAccessibilityLabel="Fechar"
+      contentContainerStyle={[frame, styles.frame, style]}
       testID={testID}
     >
       <View ref={body} role="dialog" aria-modal aria-label={label} style={[styles.body, bodyStyle]}>
         {children}
       </View>
-    </Dialog>
+    </Modal>
   );
 }
 
@@ -158,8 +167,8 @@ export function alertDialog(options: { title: string; text: string; ok?: string 
 }
 
 const styles = StyleSheet.create({
-  body: { flexShrink: 1 },
-  // The dialog puts its own top margin above the body.
+  frame: { marginVertical: Platform.OS === 'android' ? SCREEN_GAP : 0, elevation: 24, justifyContent: 'flex-start' },
+  body: { flexShrink: 1, marginTop: 24 },
   title: { marginTop: 0 },
   scrollArea: { flexShrink: 1 },
   scrollContent: { paddingVertical: 12 },

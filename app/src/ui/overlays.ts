@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Platform, type View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { navigatorKey } from './navigation';
 
@@ -46,10 +46,23 @@ export interface OverlayEntry {
 
 const onWeb = Platform.OS === 'web' && typeof document !== 'undefined';
 
+/** The control focused last, for an overlay opened after its opener lost the focus (a busy button). */
+let lastFocused: HTMLElement | null = null;
+
+/** Follows the focus on the web build; answers the stop. */
+export function followFocus(): () => void {
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement) lastFocused = event.target;
+  };
+  document.addEventListener('focusin', onFocusIn, true);
+  return () => document.removeEventListener('focusin', onFocusIn, true);
+}
+
 function focusedElement(): HTMLElement | null {
   if (!onWeb) return null;
   const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return lastFocused !== null && lastFocused.isConnected ? lastFocused : null;
 }
 
 /** `opener`: the control to give the focus back to, when not the one focused now. */
@@ -64,7 +77,8 @@ export function registerOverlay(layer: OverlayLayer, dismiss: (() => void) | nul
     },
     setElement(element) {
       overlay.element = element;
-      if (onWeb) takeFocus(overlay);
+      // A menu moves the focus to its options itself.
+      if (onWeb && layer !== 'menu') takeFocus(overlay);
     },
     remove() {
       if (removed) return;
@@ -149,18 +163,29 @@ function giveFocusBack(overlay: Overlay): void {
     if (above) takeFocus(above);
     return;
   }
-  target.focus({ preventScroll: true });
   // The opener was inside another overlay's content or gone: that overlay takes the focus.
-  if (above && !(above.element?.()?.contains(target) ?? false)) takeFocus(above);
+  if (above && !(above.element?.()?.contains(target) ?? false)) {
+    takeFocus(above);
+    return;
+  }
+  refocus(target, 60);
+}
+
+/** Focuses `target`, again on the next frames while it cannot take it yet (a button still busy). */
+function refocus(target: HTMLElement, tries: number): void {
+  target.focus({ preventScroll: true });
+  if (document.activeElement === target || tries <= 0) return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    // Someone else has placed the focus meanwhile, or the control has gone.
+    if (!target.isConnected || (active !== null && active !== document.body)) return;
+    refocus(target, tries - 1);
+  });
 }
 
 /** Keeps Tab and Shift+Tab inside the overlay on top; false when there is none to keep it in. */
 export function trapTab(backwards: boolean): boolean {
-  // A menu keeps no focus of its own: the one it sits in counts.
-  const holders = stack.filter((o) => o.element !== null);
-  let top: Overlay | undefined;
-  for (const overlay of holders) if (top === undefined || RANK[overlay.layer] >= RANK[top.layer]) top = overlay;
-  const container = top?.element?.() ?? null;
+  const container = topOverlay()?.element?.() ?? null;
   if (container === null || !container.isConnected) return false;
   const items = focusables(container);
   const active = document.activeElement as HTMLElement | null;
@@ -191,7 +216,7 @@ export function trapTab(backwards: boolean): boolean {
  * action, Escape and the browser's back do to it (null: nothing may close it now), and
  * `container` (the web build) is where the focus is kept.
  */
-export function useOverlay(layer: OverlayLayer, dismiss: (() => void) | null, container?: RefObject<View | null>): void {
+export function useOverlay(layer: OverlayLayer, dismiss: (() => void) | null, container?: () => HTMLElement | null): void {
   const entry = useRef<ReturnType<typeof registerOverlay> | null>(null);
   // Read while drawing, before a field inside focuses itself.
   const [opener] = useState(focusedElement);
@@ -203,7 +228,7 @@ export function useOverlay(layer: OverlayLayer, dismiss: (() => void) | null, co
   useEffect(() => {
     const registered = registerOverlay(layer, null, opener);
     entry.current = registered;
-    if (container) registered.setElement(() => (container.current as unknown as HTMLElement | null) ?? null);
+    if (container) registered.setElement(container);
     return () => {
       registered.remove();
       entry.current = null;

@@ -63,7 +63,7 @@ describe('UpdateDialog', () => {
 
   test('when idle the back action closes it, and a tap outside does not', async () => {
     const dialog = await openDialog();
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('Fechar'));
     await act(async () => {});
     expect(dialog.isClosed()).toBe(false);
     await pressBack();
@@ -81,7 +81,7 @@ describe('UpdateDialog', () => {
     expect(screen.getByRole('button', { name: 'Atualizar' })).toBeDisabled();
     await fireEvent.press(screen.getByText('Depois'));
     await fireEvent.press(screen.getByText('Atualizar'));
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('Fechar'));
     await pressBack();
     await act(async () => {});
     expect(dialog.isClosed()).toBe(false);
