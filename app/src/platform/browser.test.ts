@@ -22,10 +22,11 @@ describe('browser tab on Android', () => {
 
 describe('browser tab on the web', () => {
   const saved = ['window', 'document'].map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const);
-  let opened: { opener: unknown; location: { href: string } } | null;
+  let opened: { opener: unknown } | null;
+  let open: jest.Mock;
   beforeEach(() => {
-    opened = { opener: globalThis, location: { href: 'about:blank' } };
-    const open = jest.fn(() => opened);
+    opened = { opener: globalThis };
+    open = jest.fn(() => opened);
     Object.defineProperty(globalThis, 'window', { value: { open }, configurable: true });
     // A blocked pop-up leaves the page focused.
     Object.defineProperty(globalThis, 'document', { value: { hasFocus: () => true }, configurable: true });
@@ -37,10 +38,10 @@ describe('browser tab on the web', () => {
     }
   });
 
-  test('sends the new tab to the link, cut from the page that opened it', async () => {
+  test('opens the link in a new tab, cut from the page that opened it', async () => {
     const tab = opened!;
     await webBrowser.open(URL);
-    expect(tab.location.href).toBe(URL);
+    expect(open).toHaveBeenCalledWith(URL, '_blank');
     expect(tab.opener).toBeNull();
   });
 
