@@ -74,6 +74,14 @@ describe('the quantity and its stock re-check', () => {
     expect(view(state)).toMatchObject({ quantity: 1, product: product(5) });
   });
 
+  test('a re-check answered with a price of the wrong type is a failed re-check and changes nothing', async () => {
+    const { state, ui, chooser } = await openDetail(product(5), { 'GET /catalog/products/p1': { body: product(9, { priceCents: null }) } });
+    await state.chooseQuantity();
+    expect(ui.snackbars).toEqual(['Não foi possível conferir o estoque. Tente novamente.']);
+    expect(chooser).not.toHaveBeenCalled();
+    expect(view(state)).toMatchObject({ quantity: 1, product: product(5) });
+  });
+
   test('a second tap while the first is choosing checks nothing more and opens no second chooser', async () => {
     const choice = deferred<number | undefined>();
     const { state, chooser, fetches } = await openDetail(product(5), { 'GET /catalog/products/p1': { body: product(5) } }, { choose: () => choice.promise });

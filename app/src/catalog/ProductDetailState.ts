@@ -1,6 +1,6 @@
 import { readString, type JsonObject, type TarveloApi } from '../api';
 import type { CatalogCart } from '../cart';
-import { stockOf } from '../product';
+import { regularPrice, stockOf } from '../product';
 import { busyGuard, observable, type UiPort } from '../ui';
 
 export interface DetailView {
@@ -82,6 +82,8 @@ export class ProductDetailState {
       this.view.update((view) => ({ ...view, checking: true }));
       try {
         fresh = await api.catalogProduct(readString(product, 'id'));
+        // A fresh price of the wrong type is a failed re-check, not a sheet that cannot draw its price.
+        regularPrice({ ...product, ...fresh });
       } catch {
         if (this.shown()) ui.showSnackbar('Não foi possível conferir o estoque. Tente novamente.');
         return;
