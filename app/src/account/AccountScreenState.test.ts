@@ -346,6 +346,22 @@ describe('submit', () => {
     return clearPassword;
   }
 
+  test('on page 1 the screen is not drawn again between the login\'s answer and GET /me', async () => {
+    const gated = gatedApi(catalogRoutes());
+    const state = new AccountScreenState({ api: () => gated.api, ui: recordedUi(), openProfile: () => undefined });
+    await gated.drive(state.restore());
+    let changes = 0;
+    state.subscribe(() => changes++);
+    const submitting = state.submit('11987654321', 'senha-secreta', () => undefined);
+    await waitUntil(() => gated.pendingCount() === 1);
+    const atLogin = changes;
+    await gated.releaseNext(); // POST /auth/login
+    await waitUntil(() => gated.requests.at(-1) === '/me');
+    expect(changes).toBe(atLogin);
+    await gated.drive(submitting);
+    expect(state.getSnapshot()).toMatchObject({ page: 1, catalogLoaded: true, busy: false });
+  });
+
   test('signs in with the digits of the phone, loads page 1 with the kept search, and clears the password', async () => {
     const env = await signedIn({
       ...catalogRoutes(),

@@ -107,7 +107,11 @@ export class AccountScreenState {
   readonly subscribe = (listener: () => void): (() => void) => this.fields.subscribe(listener);
 
   private update(patch: Partial<AccountFields>): void {
-    this.fields.update((fields) => ({ ...fields, ...patch }));
+    const fields = this.fields.getSnapshot();
+    // A change to the values already there would draw the screen again for nothing (the sign-in
+    // sets page 1 between its requests).
+    if ((Object.keys(patch) as (keyof AccountFields)[]).every((key) => Object.is(fields[key], patch[key]))) return;
+    this.fields.update((current) => ({ ...current, ...patch }));
   }
 
   private mounted(): boolean {
