@@ -8,7 +8,12 @@ declare module 'autocannon' {
     /** Seconds before a request counts as an error (10 by default). */
     timeout?: number;
     /** Cycled through by each connection instead of requesting `url` alone. */
-    requests?: { method: string; path: string }[];
+    requests?: {
+      method: string;
+      path: string;
+      /** Called before each request is sent; what it returns is sent instead. */
+      setupRequest?: (request: { method: string; path: string }) => { method: string; path: string };
+    }[];
   }
   interface Histogram {
     average: number;

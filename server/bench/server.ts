@@ -3,7 +3,7 @@
  * request that only checks the session) in the same run, with the server in a process of its own.
  * Not a test: it prints figures.
  *
- *   npx tsx server/bench/server.ts [seconds] [search term]
+ *   npx tsx server/bench/server.ts [seconds] [repeated search term]
  */
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -20,6 +20,7 @@ import { unitPrice, type CustomerRow } from '../src/records.js';
 import { DEMO_PHONE } from '../src/seed/seed.js';
 import { readSettings } from '../src/settings.js';
 import { spawnServer } from '../src/test/helpers.js';
+import { foldText, ftsQuery } from '../src/text.js';
 
 const duration = Number(process.argv[2] ?? 10);
 const term = process.argv[3] ?? 'queijo';
@@ -54,6 +55,25 @@ interface Figure {
   total: number;
 }
 
+/**
+ * Searches as a customer types them, from the catalog's own names: the first word from its third
+ * letter on, then the second word letter by letter ("ban", ..., "banana p", "banana pr"). Distinct
+ * as queries, and far more than the server keeps, so that a search in turn is rarely one it kept.
+ */
+function typedSearches(db: Db): string[] {
+  const names = db.prepare('SELECT DISTINCT name FROM products').pluck().all() as string[];
+  const byQuery = new Map<string, string>();
+  for (const name of names) {
+    const [first, second] = foldText(name).match(/[\p{L}\p{N}]+/gu) ?? [];
+    if (!first) continue;
+    const typed = [];
+    for (let k = 3; k <= first.length; k++) typed.push(first.slice(0, k));
+    for (let k = 1; second && k <= second.length; k++) typed.push(`${first} ${second.slice(0, k)}`);
+    for (const text of typed) byQuery.set(ftsQuery(text) as string, text);
+  }
+  return [...byQuery.values()].sort();
+}
+
 /** User and system CPU time of a process so far, in milliseconds (Linux). */
 function cpuMs(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -71,8 +91,10 @@ async function main(): Promise<void> {
   const server = await spawnServer({ TARVELO_PRODUCT_COUNT: '10000', TARVELO_MAX_CONNECTIONS_PER_CLIENT: '1000' });
   try {
     const db = openDatabase(databasePath(server.dataDir));
+    let searches: string[];
     try {
       placeOrders(db, ORDERS);
+      searches = typedSearches(db);
     } finally {
       db.close();
     }
@@ -91,7 +113,20 @@ async function main(): Promise<void> {
     const figures: Figure[] = [];
     const me = await measure('GET /me', '/me');
     figures.push(me);
-    figures.push(await measure(`GET /catalog (search "${term}")`, `/catalog?page=1&search=${encodeURIComponent(term)}&category=`));
+    const searchPath = (text: string) => `/catalog?page=1&search=${encodeURIComponent(text)}&category=`;
+    figures.push(await measure(`GET /catalog (search "${term}" repeated)`, searchPath(term)));
+    let turn = 0;
+    figures.push(
+      await measure(`GET /catalog (${searches.length} searches in turn)`, searchPath(term), 10, {
+        requests: [
+          {
+            method: 'GET',
+            path: `/api/v1${searchPath(term)}`,
+            setupRequest: (request) => ({ ...request, path: `/api/v1${searchPath(searches[turn++ % searches.length])}` }),
+          },
+        ],
+      }),
+    );
     figures.push(await measure('GET /catalog (page 2, all)', '/catalog?page=2&search=&category='));
     figures.push(await measure('GET /catalog/daily-promotions', '/catalog/daily-promotions?page=1'));
     figures.push(await measure(`GET /orders (${ORDERS} orders)`, '/orders'));
