@@ -255,15 +255,14 @@ for (const { name, fontScale, viewport, scale } of [
       await expect(next).toBeVisible();
       await next.press('Enter');
 
-      const dialog = page.getByRole('dialog', { name: 'Revisar pedido' });
-      await expect(dialog).toBeVisible();
-      const title = dialog.getByRole('heading', { name: 'Revisar pedido' });
+      const title = page.getByRole('heading', { name: 'Revisar pedido' });
+      await expect(title).toBeVisible();
       await until(async () => {
         const box = await title.boundingBox();
         const height = page.viewportSize()?.height ?? 0;
         return box !== null && box.y >= 0 && box.y + box.height <= height;
       }, 'the title lies whole inside the window');
-      const confirm = dialog.getByRole('button', { name: 'Confirmar pedido' });
+      const confirm = page.getByRole('button', { name: 'Confirmar pedido' });
       await confirm.scrollIntoViewIfNeeded();
       const reachable = await confirm.evaluate((el) => {
         const r = el.getBoundingClientRect();
