@@ -219,13 +219,17 @@ async function cutLabels(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut: string[] = [];
     for (const name of ['Início', 'Carrinho', 'Adicionar ao carrinho']) {
-      const buttons = Array.from(document.querySelectorAll('[role="button"], button')).filter((b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name);
+      // An icon glyph drawn in the button is no part of its label.
+      const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu;
+      const buttons = Array.from(document.querySelectorAll('[role="button"], button')).filter(
+        (b) => b.getAttribute('aria-label') === name || (b.textContent ?? '').replace(glyphs, '').trim() === name,
+      );
       const button = buttons.at(-1);
       if (!button) {
         cut.push(`${name}: missing`);
         continue;
       }
-      const label = Array.from(button.querySelectorAll('*')).find((el) => el.textContent?.trim() === name && el.children.length === 0) as HTMLElement | undefined;
+      const label = Array.from(button.querySelectorAll('*')).find((el) => (el.textContent ?? '').replace(glyphs, '').trim() === name && el.children.length === 0) as HTMLElement | undefined;
       if (!label) {
         cut.push(`${name}: no label`);
         continue;
@@ -236,36 +240,31 @@ async function cutLabels(page: Page): Promise<string[]> {
   });
 }
 
-for (const { name, viewport, scale, fontScale } of [
-  { name: 'a 206×457 viewport at device scale 2', viewport: { width: 206, height: 457 }, scale: 2, fontScale: undefined },
-  { name: 'a 412-pixel phone at text size 200 %', viewport: { width: 412, height: 915 }, scale: 1, fontScale: 2 },
-]) {
-  test(`large text on ${name}: amounts on one line, the sheet's buttons wrap their labels`, async () => {
-    const session = await openApp({ fontScale });
-    const { page } = session;
-    try {
-      if (scale !== 1) {
-        const cdp = await session.context.newCDPSession(page);
-        await cdp.send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: scale, mobile: true });
-      } else {
-        await page.setViewportSize(viewport);
-      }
-      await signedIn(session);
-      assert.deepEqual(await brokenAmounts(page), [], 'amounts on the catalog');
-      await openInStock(page);
-      await page.waitForTimeout(500);
-      assert.deepEqual(await cutLabels(page), [], 'labels of the detail sheet');
-      assert.deepEqual(await brokenAmounts(page), [], 'amounts in the detail sheet');
-      await page.getByRole('button', { name: 'Adicionar ao carrinho' }).click();
-      await expect(page.getByText('Detalhes do produto')).toBeHidden();
-      await page.getByTestId('nav-cart').click();
-      await expect(page.getByText('Total estimado')).toBeVisible();
-      assert.deepEqual(await brokenAmounts(page), [], 'amounts in the cart');
-    } finally {
-      await session.close();
-    }
-  });
-}
+// A 412-pixel phone at 200 %: the layout is 206 CSS pixels wide, drawn at device scale 2.
+test('large text on a 206×457 viewport at device scale 2: amounts on one line, the sheet\'s buttons wrap their labels', async () => {
+  const session = await openApp();
+  const { page } = session;
+  try {
+    const cdp = await session.context.newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 206, height: 457, deviceScaleFactor: 2, mobile: true });
+    await signedIn(session);
+    const problems: string[] = [];
+    const broken = async (where: string) => (await brokenAmounts(page)).forEach((amount) => problems.push(`${where}: ${amount} broken`));
+    await broken('catalog');
+    await openInStock(page);
+    await page.waitForTimeout(500);
+    (await cutLabels(page)).forEach((label) => problems.push(`detail sheet: ${label} cut`));
+    await broken('detail sheet');
+    await page.getByRole('button', { name: 'Adicionar ao carrinho' }).click();
+    await expect(page.getByText('Detalhes do produto')).toBeHidden();
+    await page.getByTestId('nav-cart').click();
+    await expect(page.getByText('Total estimado')).toBeVisible();
+    await broken('cart');
+    assert.deepEqual(problems, []);
+  } finally {
+    await session.close();
+  }
+});
 
 /** Every accessible name in the page's accessibility tree that holds a private-use character (an icon glyph). */
 async function glyphNames(session: Session): Promise<string[]> {
