@@ -152,6 +152,54 @@ describe('daily promotions', () => {
     assert.deepEqual(next.body.items, []);
     assert.equal(next.body.total, reply.body.total);
   });
+
+  test('each is the product as its own page shows it, the largest discount first', async () => {
+    const reply = await get('/api/v1/catalog/daily-promotions?page=1');
+    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+    assert.deepEqual([reply.body.page, reply.body.pageSize], [1, 500]);
+    const items: { id: string; priceCents: number; promotionalPriceCents: number; imageUrl: string | null }[] = reply.body.items;
+    for (const item of items) assert.deepEqual(item, (await get(`/api/v1/catalog/products/${item.id}`)).body, item.id);
+    assert.ok(items.some((item) => item.imageUrl === null) && items.some((item) => item.imageUrl !== null));
+    const share = (p: (typeof items)[number]) => (p.priceCents - p.promotionalPriceCents) / p.priceCents;
+    for (let i = 1; i < items.length; i++) assert.ok(share(items[i - 1]) >= share(items[i]), `${items[i - 1].id} before ${items[i].id}`);
+  });
+
+  test("follow the operator's changes of stock, price and visibility at once", async () => {
+    const db = t.operatorDb();
+    const promoted = async () => {
+      const reply = await get('/api/v1/catalog/daily-promotions?page=1');
+      const ids: string[] = reply.body.items.map((item: { id: string }) => item.id);
+      assert.equal(ids.length, reply.body.total);
+      return ids;
+    };
+    const before = await promoted();
+    const [first, second] = before;
+    const outsider = db
+      .prepare('SELECT * FROM products WHERE active = 1 AND promotional_price_cents IS NULL AND current_stock > 0 LIMIT 1')
+      .get() as { id: string };
+    const set = db.prepare('UPDATE products SET current_stock = ?, price_cents = ?, promotional_price_cents = ?, active = ? WHERE id = ?');
+    const saved = db
+      .prepare('SELECT id, current_stock, price_cents, promotional_price_cents, active FROM products WHERE id IN (?, ?, ?)')
+      .all(first, second, outsider.id) as {
+      id: string;
+      current_stock: number | null;
+      price_cents: number;
+      promotional_price_cents: number | null;
+      active: number;
+    }[];
+    try {
+      db.prepare('UPDATE products SET current_stock = 0 WHERE id = ?').run(first);
+      db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(second);
+      db.prepare('UPDATE products SET price_cents = 100000, promotional_price_cents = 1 WHERE id = ?').run(outsider.id);
+      const changed = await promoted();
+      assert.deepEqual(changed, [outsider.id, ...before.filter((id) => id !== first && id !== second)]);
+      const [top] = (await get('/api/v1/catalog/daily-promotions?page=1')).body.items;
+      assert.deepEqual([top.priceCents, top.promotionalPriceCents], [100000, 1]);
+    } finally {
+      for (const row of saved) set.run(row.current_stock, row.price_cents, row.promotional_price_cents, row.active, row.id);
+    }
+    assert.deepEqual(await promoted(), before);
+  });
 });
 
 describe('photos', () => {

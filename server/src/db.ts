@@ -179,6 +179,13 @@ const migrations: string[] = [
     UPDATE catalog_version SET version = version + 1;
   END;
   `,
+  `
+  -- The day's promotions in the order they are listed, so a page of them is read off this index
+  -- instead of sorting every promoted product; it follows stock and price changes by itself.
+  CREATE INDEX products_promoted
+    ON products ((price_cents - promotional_price_cents) * 1.0 / max(price_cents, 1) DESC, sort_name, id)
+    WHERE active = 1 AND promotional_price_cents > 0 AND coalesce(current_stock, 0) > 0;
+  `,
 ];
 
 export interface OpenOptions {

@@ -1,4 +1,5 @@
 import { prepared, type Db } from '../db.js';
+import { PHOTO_DIR } from '../paths.js';
 import { productJson, type ProductRow } from '../records.js';
 import { ftsQuery } from '../text.js';
 
@@ -63,15 +64,25 @@ function recall<T extends Int32Array | number>(db: Db, key: string, make: () => 
   return value;
 }
 
-const PROMOTED = 'p.active = 1 AND p.promotional_price_cents > 0 AND coalesce(p.current_stock, 0) > 0';
-const promotions = {
-  items: prepared(
-    `SELECT p.* FROM products p WHERE ${PROMOTED}
-     ORDER BY (p.price_cents - p.promotional_price_cents) * 1.0 / max(p.price_cents, 1) DESC, p.sort_name, p.id
-     LIMIT @limit OFFSET @offset`,
-  ),
-  count: prepared(`SELECT count(*) AS total FROM products p WHERE ${PROMOTED}`),
-};
+// The Product record of `productJson`, built by SQLite from the product row `p`.
+const PRODUCT_RECORD = `json_object('id', p.id, 'name', p.name, 'priceCents', p.price_cents,
+  'promotionalPriceCents', p.promotional_price_cents, 'currentStock', p.current_stock, 'soldCount', p.sold_count,
+  'imageUrl', CASE WHEN p.image IS NULL THEN NULL ELSE '${PHOTO_DIR}/' || p.image END,
+  'category', p.category, 'unit', p.unit, 'description', p.description)`;
+// The index is named because the planner would rather sort every active product than walk it; it
+// holds exactly the promoted products, in their listed order (its migration is in db.ts).
+const PROMOTED = `products p INDEXED BY products_promoted
+  WHERE p.active = 1 AND p.promotional_price_cents > 0 AND coalesce(p.current_stock, 0) > 0`;
+const SHARE = '(p.price_cents - p.promotional_price_cents) * 1.0 / max(p.price_cents, 1)';
+// A page of promotions with its total as one JSON text, with no row objects made in JavaScript.
+const promotionsText = prepared(
+  `SELECT json_object(
+     'items', (SELECT json_group_array(${PRODUCT_RECORD} ORDER BY share DESC, sort_name, id) FROM (
+       SELECT p.*, ${SHARE} AS share FROM ${PROMOTED}
+       ORDER BY share DESC, p.sort_name, p.id LIMIT @limit OFFSET @offset) p),
+     'total', (SELECT count(*) FROM ${PROMOTED}),
+     'page', @page, 'pageSize', @limit)`,
+);
 const activeCategories = prepared('SELECT DISTINCT category FROM products WHERE active = 1');
 const productById = prepared('SELECT * FROM products WHERE id = ?');
 const updateStock = prepared('UPDATE products SET current_stock = ? WHERE id = ?');
@@ -116,11 +127,10 @@ export function categories(db: Db): string[] {
     .sort((a, b) => a.localeCompare(b, 'pt-BR'));
 }
 
-export function promotionsPage(db: Db, page: number) {
+/** A page of the day's promotions as JSON text: `{ items, total, page, pageSize }`. */
+export function promotionsPage(db: Db, page: number): string {
   const limit = PROMOTIONS_PAGE_SIZE;
-  const rows = promotions.items(db).all({ limit, offset: (page - 1) * limit }) as ProductRow[];
-  const { total } = promotions.count(db).get() as { total: number };
-  return { items: rows.map(productJson), total, page, pageSize: limit };
+  return promotionsText(db).pluck().get({ limit, offset: (page - 1) * limit, page }) as string;
 }
 
 export function findProduct(db: Db, id: string): ProductRow | undefined {

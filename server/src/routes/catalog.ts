@@ -15,7 +15,10 @@ export async function catalogRoutes(app: FastifyInstance, ctx: Context): Promise
 
   app.get('/catalog/categories', async () => categories(db));
 
-  app.get('/catalog/daily-promotions', async (request) => promotionsPage(db, parseInput(promotionsQuery, request.query).page));
+  // Already JSON text: sent as it is.
+  app.get('/catalog/daily-promotions', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(promotionsPage(db, parseInput(promotionsQuery, request.query).page)),
+  );
 
   app.get<{ Params: { id: string } }>('/catalog/products/:id', async (request) => {
     const product = visibleProduct(db, request.params.id);
