@@ -252,3 +252,21 @@ describe('account menu', () => {
     expect(shownSnackbar()).toBeNull();
   });
 });
+
+describe('a press that opens a page', () => {
+  test('"Carrinho" pressed twice before anything is drawn pushes one cart page; back on the catalog it opens again', async () => {
+    await show();
+    const tab = screen.getByLabelText('Carrinho');
+    const press = (tab.props as { onPress?: () => void }).onPress ?? (() => fireEvent.press(tab));
+    await act(async () => {
+      press();
+      press();
+    });
+    expect(await screen.findByText('Carrinho (0)')).toBeTruthy();
+    expect(screen.getAllByText('Carrinho (0)')).toHaveLength(1);
+    await fireEvent.press(screen.getByLabelText('Voltar'));
+    await waitFor(() => expect(screen.queryByText('Carrinho (0)')).toBeNull());
+    await fireEvent.press(screen.getByLabelText('Carrinho'));
+    expect(await screen.findByText('Carrinho (0)')).toBeTruthy();
+  });
+});
