@@ -17,9 +17,12 @@ async function signedIn(page: Page): Promise<void> {
   await expect(cards(page).first()).toBeVisible();
 }
 
-/** Opens the detail sheet of the first product in stock; answers the product's id. */
-async function openDetail(page: Page): Promise<string> {
-  const card = page.locator('[data-testid^="product-card-"]', { has: page.getByText('Disponível', { exact: true }) }).first();
+/**
+ * Opens the detail sheet of the nth product in stock (the first by default); answers the
+ * product's id.
+ */
+async function openDetail(page: Page, nth = 0): Promise<string> {
+  const card = page.locator('[data-testid^="product-card-"]', { has: page.getByText('Disponível', { exact: true }) }).nth(nth);
   const testId = await card.getAttribute('data-testid');
   assert.ok(testId);
   await card.click();
@@ -71,7 +74,8 @@ describe('a signed-in customer on the web build', () => {
   });
 
   test('a refused "Adicionar ao carrinho" shows its message above the open detail sheet', async () => {
-    const id = await openDetail(page);
+    // Not the first two in stock: other files buy those at the same time.
+    const id = await openDetail(page, 3);
     operator('stock', id, '0');
     try {
       await page.getByRole('button', { name: 'Adicionar ao carrinho' }).click();
@@ -192,7 +196,8 @@ describe('a signed-in customer on the web build', () => {
   });
 
   test('the account menu: Escape closes it and browser back as well, without leaving the app', async () => {
-    const avatar = page.getByRole('button', { name: 'Minha conta' });
+    // "Mais" in the bottom bar opens it too, and stays in view while the header scrolls away.
+    const avatar = page.getByTestId('nav-more');
     await avatar.click();
     const menu = page.getByRole('dialog', { name: 'Minha conta' });
     await expect(menu).toBeVisible();
