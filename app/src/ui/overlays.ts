@@ -13,7 +13,6 @@ export type OverlayLayer = 'sheet' | 'dialog' | 'menu';
 const RANK: Record<OverlayLayer, number> = { sheet: 0, dialog: 1, menu: 2 };
 
 interface Overlay {
-  id: number;
   layer: OverlayLayer;
   /** Closes it as its dismissal does; null while nothing may close it. */
   dismiss: (() => void) | null;
@@ -24,7 +23,6 @@ interface Overlay {
 }
 
 let stack: Overlay[] = [];
-let nextId = 1;
 const listeners = new Set<() => void>();
 
 /** Told after an overlay has been opened or closed. */
@@ -67,7 +65,7 @@ function focusedElement(): HTMLElement | null {
 
 /** `opener`: the control to give the focus back to, when not the one focused now. */
 export function registerOverlay(layer: OverlayLayer, dismiss: (() => void) | null, opener = focusedElement()): OverlayEntry {
-  const overlay: Overlay = { id: nextId++, layer, dismiss, element: null, opener };
+  const overlay: Overlay = { layer, dismiss, element: null, opener };
   stack = [...stack, overlay];
   changed();
   let removed = false;

@@ -131,10 +131,20 @@ function SheetSlot({ sheet }: { sheet: OpenSheet }) {
     });
   }, [overlay]);
   useEffect(() => {
-    if (!closing) return;
+    if (!closing) return undefined;
     ref.current?.dismiss();
+    // Closed while it is still being presented, or while its content changes size, the sheet can
+    // take the dismissal back and settle open: ask again until it reports that it is gone.
+    const retry = setInterval(() => ref.current?.dismiss(), 700);
+    return () => clearInterval(retry);
   }, [closing]);
   const handleDismiss = useCallback(() => onClosed(), [onClosed]);
+  const handleChange = useCallback(
+    (index: number) => {
+      if (closing && index >= 0) ref.current?.dismiss();
+    },
+    [closing],
+  );
   const insets = useSafeAreaInsets();
   const footer = options.footer;
   const renderFooter = useCallback(
@@ -152,6 +162,7 @@ function SheetSlot({ sheet }: { sheet: OpenSheet }) {
       // the default would minimise the one beneath.
       stackBehavior="push"
       onDismiss={handleDismiss}
+      onChange={handleChange}
       backdropComponent={Backdrop}
       footerComponent={footer === undefined ? undefined : renderFooter}
       topInset={options.belowStatusBar ? insets.top : undefined}

@@ -30,7 +30,7 @@ export function followBrowserHistory(): () => void {
   const entries: Entry[] = [{ depth: 0, overlay: false }];
   let current = 0;
   /** A move through the history that the app itself asked for and still waits for. */
-  let pending: ReturnType<typeof setTimeout> | null = null;
+  let pending: { target: number; timer: ReturnType<typeof setTimeout> } | null = null;
   /** What each page drew, by its depth, for forward to show it again. */
   const renders: (() => ReactNode)[] = [];
 
@@ -45,11 +45,12 @@ export function followBrowserHistory(): () => void {
   };
 
   const travel = (delta: number) => {
-    pending = setTimeout(() => {
+    const timer = setTimeout(() => {
       // The browser did not move (no such entry): carry on from where it is.
       pending = null;
       sync();
-    }, 1000);
+    }, 5000);
+    pending = { target: current + delta, timer };
     window.history.go(delta);
   };
 
@@ -94,11 +95,16 @@ export function followBrowserHistory(): () => void {
     if (state?.tarvelo !== load || typeof state.index !== 'number' || entries[state.index] === undefined) return;
     const previous = current;
     current = state.index;
-    if (pending !== null) {
-      clearTimeout(pending);
+    if (pending !== null && current === pending.target) {
+      clearTimeout(pending.timer);
       pending = null;
       sync();
       return;
+    }
+    // The customer moved first: what the app asked for no longer matters.
+    if (pending !== null) {
+      clearTimeout(pending.timer);
+      pending = null;
     }
     const entry = entries[current];
     const depth = navigatorDepth();
@@ -127,6 +133,6 @@ export function followBrowserHistory(): () => void {
     window.removeEventListener('popstate', onPopState);
     stopOverlays();
     stopNavigation();
-    if (pending !== null) clearTimeout(pending);
+    if (pending !== null) clearTimeout(pending.timer);
   };
 }
