@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiProvider, type TarveloApi } from '../api';
 import { ProfileScreen, type ProfileScreenProps } from '../profile';
-import { appColors, Message, pushPage, screenUi, useMounted } from '../ui';
+import { appColors, Message, pushPage, screenUi, textSize, useMounted } from '../ui';
 
 import { AccountScreenState, isApproved } from './AccountScreenState';
 import { ApprovalCard } from './ApprovalCard';
@@ -126,9 +126,9 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   scroll: { flexGrow: 1, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560, padding: 24 },
-  kicker: { fontSize: 11, letterSpacing: 2, color: appColors.kicker, marginBottom: 14 },
+  kicker: { fontSize: textSize(11), letterSpacing: textSize(2), color: appColors.kicker, marginBottom: 14 },
   headline: { fontWeight: 'bold', marginBottom: 12 },
-  testVersion: { color: appColors.faint, marginBottom: 16 },
+  testVersion: { fontSize: textSize(14), color: appColors.faint, marginBottom: 16 },
   progress: { height: 4, marginBottom: 4, overflow: 'hidden' },
 });
 

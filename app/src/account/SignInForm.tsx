@@ -5,7 +5,7 @@ import { Button, HelperText, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
 import { CustomerForm, PasswordField, digitsOnly } from '../profile';
-import { appColors, TextField } from '../ui';
+import { appColors, TextField, textSize } from '../ui';
 
 export interface SignInValues {
   phone: string;
@@ -118,5 +118,5 @@ const styles = StyleSheet.create({
   gap14: { height: 14 },
   signInContent: { paddingVertical: 14 },
   toggle: { marginTop: 8 },
-  closing: { fontSize: 12, color: appColors.faint, marginTop: 8 },
+  closing: { fontSize: textSize(12), color: appColors.faint, marginTop: 8 },
 });

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isObject, type JsonObject, type TarveloApi } from '../api';
 import { address, Amount, DIVIDER, HEADER_YELLOW, INK, Prices, ProductApiProvider, ProductImage, stockOf, unitPrice, WHITE } from '../product';
-import { closePage, ERROR_COLOR, screenUi, useBusyFlag, useMounted, type UiPort } from '../ui';
+import { closePage, ERROR_COLOR, screenUi, textSize, useBusyFlag, useMounted, type UiPort } from '../ui';
 
 import { cartUnits } from './cartLines';
 import type { CartStore } from './types';
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   photo: { width: 90, height: 90 },
   details: { flex: 1 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, fontSize: 16 },
+  name: { flex: 1, fontSize: textSize(16) },
   noStock: { color: ERROR_COLOR },
   quantityRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   prices: { marginLeft: 'auto' },
@@ -212,5 +212,5 @@ const styles = StyleSheet.create({
     borderTopColor: DIVIDER,
   },
   totalBox: { flexShrink: 0 },
-  total: { fontSize: 22, fontWeight: 'bold' },
+  total: { fontSize: textSize(22), fontWeight: 'bold' },
 });

@@ -7,6 +7,7 @@ import { Button, List, Text } from 'react-native-paper';
 import type { JsonObject } from '../api';
 import { platform } from '../platform';
 import { INK } from '../product';
+import { textSize } from '../ui';
 import { showSheet } from '../ui/sheets';
 
 import { OnShown } from './OnShown';
@@ -86,7 +87,7 @@ export function openAccountMenu(customer: JsonObject, busy: boolean, onShown?: (
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch', paddingHorizontal: 24, paddingBottom: 28 },
-  greeting: { marginTop: 12, fontSize: 24, fontWeight: 'bold', color: INK },
+  greeting: { marginTop: 12, fontSize: textSize(24), fontWeight: 'bold', color: INK },
   approved: { marginTop: 12 },
   first: { marginTop: 20 },
   logout: { marginTop: 8 },

@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../api';
 import { cartUnits, type CatalogCart } from '../cart';
+import { textScale } from '../platform';
 import {
   address,
   Amount,
@@ -34,7 +35,7 @@ import {
   unitPrice,
   WHITE,
 } from '../product';
-import { Message, screenUi, TextField, useMounted, useObservable, type Observable } from '../ui';
+import { Message, screenUi, TextField, textSize, useMounted, useObservable, type Observable } from '../ui';
 
 import { catalogNavigation } from './catalogNavigation';
 import { CatalogViewState } from './CatalogViewState';
@@ -83,7 +84,7 @@ export function CatalogView(props: CatalogViewProps) {
 
   const window = useWindowDimensions();
   const gridWidth = Math.max(0, window.width - 2 * GRID_MARGIN);
-  const layout = useMemo(() => gridLayout(gridWidth, window.fontScale || 1), [gridWidth, window.fontScale]);
+  const layout = useMemo(() => gridLayout(gridWidth, textScale.layoutScale(window.fontScale)), [gridWidth, window.fontScale]);
 
   const rows = useMemo(() => {
     // The room under the floating layer is a row, not the list's header: a list that never runs
@@ -464,7 +465,7 @@ const NavigationBar = memo(function NavigationBar(props: { cart: CatalogCart; on
 });
 
 const styles = StyleSheet.create({
-  navLabel: { fontSize: 12, textAlign: 'center', backgroundColor: 'transparent', alignSelf: 'center' },
+  navLabel: { fontSize: textSize(12), textAlign: 'center', backgroundColor: 'transparent', alignSelf: 'center' },
   tabList: { flexDirection: 'row', alignItems: 'stretch' },
   screen: { flex: 1, backgroundColor: PAGE_YELLOW },
   body: { flex: 1, overflow: 'hidden' },
@@ -481,6 +482,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarInitials: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  // The initials are the avatar's picture inside its fixed circle, not text to read: not scaled on the web.
   avatarText: { color: HEADER_YELLOW, fontWeight: 'bold', fontSize: 16 },
   search: { flex: 1 },
   searchInput: { backgroundColor: WHITE },
@@ -490,18 +492,19 @@ const styles = StyleSheet.create({
   tabs: { height: 45, flexGrow: 0 },
   tabsContent: { paddingHorizontal: 12, alignItems: 'stretch' },
   tab: { marginRight: 20, justifyContent: 'center' },
-  tabText: { fontSize: 15, color: INK },
+  tabText: { fontSize: textSize(15), color: INK },
   underline: { position: 'absolute', left: 0, right: 0, bottom: 4, height: 3, backgroundColor: 'transparent' },
   underlineSelected: { backgroundColor: INK },
   progress: { height: 3, backgroundColor: PAGE_YELLOW },
   // The target is 48 square, the icon inside stays at 24.
   iconTarget: { width: 48, height: 48, margin: 0 },
-  strip: { height: 94, backgroundColor: WHITE, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: STRIP_BORDER },
+  // The tiles grow with the web's text size so that their prices fit.
+  strip: { height: textSize(94), backgroundColor: WHITE, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: STRIP_BORDER },
   stripContent: { paddingHorizontal: 12, alignItems: 'center' },
   stripGap: { width: 12 },
-  promo: { width: 72, height: 78, borderRadius: 6, overflow: 'hidden', backgroundColor: PHOTO_BACKGROUND },
+  promo: { width: textSize(72), height: textSize(78), borderRadius: 6, overflow: 'hidden', backgroundColor: PHOTO_BACKGROUND },
   promoLabel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: OFFER_GREEN, paddingVertical: 2 },
-  promoPrice: { color: WHITE, fontWeight: 'bold', fontSize: 11, textAlign: 'center' },
+  promoPrice: { color: WHITE, fontWeight: 'bold', fontSize: textSize(11), textAlign: 'center' },
   error: { margin: 16 },
   empty: { alignItems: 'center', padding: 32, gap: 12 },
   emptyText: { textAlign: 'center', color: INK },
@@ -509,8 +512,8 @@ const styles = StyleSheet.create({
   paging: { flexDirection: 'row', alignItems: 'center', marginHorizontal: GRID_MARGIN, marginTop: 12 },
   pagingSide: { flex: 1, alignItems: 'flex-start' },
   pagingEnd: { alignItems: 'flex-end' },
-  pageNumber: { fontSize: 12, textAlign: 'center', color: INK, flexShrink: 1 },
-  footer: { fontSize: 11, textAlign: 'center', color: FOOTER_GREY, paddingVertical: 16 },
+  pageNumber: { fontSize: textSize(12), textAlign: 'center', color: INK, flexShrink: 1 },
+  footer: { fontSize: textSize(11), textAlign: 'center', color: FOOTER_GREY, paddingVertical: 16 },
   nav: { backgroundColor: WHITE },
   badge: {
     position: 'absolute',
@@ -523,5 +526,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontSize: 12, lineHeight: 16, fontWeight: 'bold' },
+  badgeText: { fontSize: textSize(12), lineHeight: textSize(16), fontWeight: 'bold' },
 });

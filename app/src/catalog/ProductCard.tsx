@@ -4,6 +4,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
 import { CARD_TEXT, INK, MUTED_TEXT, OFFER_GREEN, PHOTO_BACKGROUND, Prices, ProductImage, soldLine, stockOf, WHITE } from '../product';
+import { textSize } from '../ui';
 
 export interface ProductCardProps {
   product: JsonObject;
@@ -54,7 +55,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   photo: { backgroundColor: PHOTO_BACKGROUND, padding: 12 },
   body: { flex: 1, padding: 12, alignItems: 'flex-start' },
-  name: { fontSize: 13, fontWeight: '500', color: INK },
-  sold: { color: MUTED_TEXT, fontSize: 12 },
-  stock: { marginTop: 6, fontSize: 12, fontWeight: '700' },
+  name: { fontSize: textSize(13), fontWeight: '500', color: INK },
+  sold: { color: MUTED_TEXT, fontSize: textSize(12) },
+  stock: { marginTop: 6, fontSize: textSize(12), fontWeight: '700' },
 });

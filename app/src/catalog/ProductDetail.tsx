@@ -19,7 +19,7 @@ import {
   stockOf,
   WHITE,
 } from '../product';
-import { useObservable } from '../ui';
+import { textSize, useObservable } from '../ui';
 // The sheets come from their own module: the index would bring them into the sign-in's code.
 import { showSheet } from '../ui/sheets';
 
@@ -222,13 +222,13 @@ const styles = StyleSheet.create({
   handle: { paddingTop: 10 },
   handleIndicator: { width: 36, height: 4, borderRadius: 2, backgroundColor: PLACEHOLDER_GREY },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 20 },
-  title: { fontSize: 18, fontWeight: 'bold', color: INK },
+  title: { fontSize: textSize(18), fontWeight: 'bold', color: INK },
   webScroll: { overflow: 'scroll' },
   iconTarget: { width: 48, height: 48 },
   content: {},
   photo: { height: 230, alignSelf: 'stretch', backgroundColor: PHOTO_BACKGROUND },
   texts: { paddingHorizontal: 20 },
-  name: { marginTop: 16, fontSize: 23, fontWeight: 'bold', color: INK },
+  name: { marginTop: 16, fontSize: textSize(23), fontWeight: 'bold', color: INK },
   grey: { color: MUTED_TEXT },
   sold: { marginTop: 8 },
   prices: { marginVertical: 16 },
@@ -237,8 +237,8 @@ const styles = StyleSheet.create({
   quantityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   quantityText: { color: INK, flexShrink: 1 },
   description: { marginTop: 20 },
-  heading: { fontSize: 17, fontWeight: 'bold', marginBottom: 8, color: INK },
-  descriptionText: { fontSize: 15, lineHeight: 22.5 },
+  heading: { fontSize: textSize(17), fontWeight: 'bold', marginBottom: 8, color: INK },
+  descriptionText: { fontSize: textSize(15), lineHeight: textSize(22.5) },
   end: { marginTop: 28, color: MUTED_TEXT },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: WHITE, paddingTop: 8, paddingHorizontal: 8, gap: 6, minHeight: FOOTER_HEIGHT },
   barSlot: { flex: 1, flexBasis: 0, minWidth: 0, alignItems: 'stretch' },

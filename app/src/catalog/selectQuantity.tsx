@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { SELECTED_BACKGROUND, SELECTED_TEXT } from '../product';
-import { DialogFrame, showDialog, TextField } from '../ui';
+import { DialogFrame, showDialog, TextField, textSize } from '../ui';
 import { showSheet } from '../ui/sheets';
 
 const MORE = -1;
@@ -115,9 +115,9 @@ export async function selectQuantity(mounted: () => boolean, maximum: number, cu
 
 const styles = StyleSheet.create({
   sheet: { paddingBottom: 16 },
-  title: { fontWeight: 'bold', fontSize: 16, paddingHorizontal: 24, paddingVertical: 16 },
+  title: { fontWeight: 'bold', fontSize: textSize(16), paddingHorizontal: 24, paddingVertical: 16 },
   choice: { paddingVertical: 14, alignItems: 'center' },
-  choiceText: { fontSize: 16, textAlign: 'center' },
+  choiceText: { fontSize: textSize(16), textAlign: 'center' },
   selected: { backgroundColor: SELECTED_BACKGROUND },
   selectedText: { fontWeight: 'bold', color: SELECTED_TEXT },
 });

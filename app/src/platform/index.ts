@@ -6,7 +6,8 @@ import * as packageInfo from './packageInfo';
 import * as random from './random';
 import * as selfUpdate from './selfUpdate';
 import * as store from './store';
-import type { MethodChannels, Platform } from './types';
+import * as scale from './textScale';
+import type { MethodChannels, Platform, TextScale } from './types';
 
 export * from './types';
 
@@ -21,6 +22,9 @@ export const platform: Platform = {
   channels: { invoke: channels.invoke },
   selfUpdate: { supported: selfUpdate.supported },
 };
+
+/** The customer's text size, fixed for the run (styles are made from it as modules load). */
+export const textScale: TextScale = { sizeFactor: scale.sizeFactor, layoutScale: scale.layoutScale };
 
 export function methodChannel(name: string): { invoke(method: string, args: Record<string, unknown>): Promise<unknown> } {
   const channels: MethodChannels = platform.channels;

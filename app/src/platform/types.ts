@@ -87,3 +87,11 @@ export class DamagedValueError extends Error {
     this.name = 'DamagedValueError';
   }
 }
+
+/** The customer's text size. Read once at start: styles are made from it when modules load. */
+export interface TextScale {
+  /** What the app multiplies its own text sizes by; 1 where the system scales every text itself. */
+  readonly sizeFactor: number;
+  /** How many times larger than nominal text is drawn, given the window's `fontScale`: what layouts go by. */
+  layoutScale(windowFontScale: number): number;
+}

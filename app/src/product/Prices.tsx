@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
+import { textSize } from '../ui/textSize';
 
 import { Amount } from './Amount';
 import { INK, MUTED_TEXT, OFFER_GREEN, WHITE } from './colors';
@@ -27,8 +28,8 @@ export function Prices({ product }: { product: JsonObject }) {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start' },
-  old: { color: MUTED_TEXT, fontSize: 12, textDecorationLine: 'line-through' },
-  current: { color: INK, fontSize: 21, fontWeight: '600' },
+  old: { color: MUTED_TEXT, fontSize: textSize(12), textDecorationLine: 'line-through' },
+  current: { color: INK, fontSize: textSize(21), fontWeight: '600' },
   badge: { marginTop: 3, paddingHorizontal: 5, paddingVertical: 2, backgroundColor: OFFER_GREEN, borderRadius: 3 },
-  badgeText: { color: WHITE, fontWeight: 'bold', fontSize: 11 },
+  badgeText: { color: WHITE, fontWeight: 'bold', fontSize: textSize(11) },
 });

@@ -1,4 +1,5 @@
 export { theme, appColors, PAGE_BACKGROUND, SEED_COLOR } from './theme';
+export { textSize } from './textSize';
 export { showDialog, confirmDialog, alertDialog, DialogFrame, DialogHost, ModalDialog, type ModalDialogProps } from './dialogs';
 export { showSnackbar, SnackbarHost, SnackbarLayer, SNACKBAR_DURATION_MS } from './snackbar';
 export { useMounted, useBusyFlag, type BusyFlag } from './hooks';

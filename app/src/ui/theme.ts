@@ -1,6 +1,7 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { lightScheme as c } from './scheme';
+import { textSize } from './textSize';
 
 export { SEED_COLOR } from './scheme';
 export const PAGE_BACKGROUND = '#F5F6F1';
@@ -31,12 +32,27 @@ function rgba(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
+type Fonts = MD3Theme['fonts'];
+
+/** Paper's type scale at the customer's text size. */
+function scaledFonts(fonts: Fonts): Fonts {
+  const scaled: Record<string, object> = {};
+  for (const [variant, font] of Object.entries(fonts)) {
+    scaled[variant] =
+      'fontSize' in font
+        ? { ...font, fontSize: textSize(font.fontSize), lineHeight: textSize(font.lineHeight), letterSpacing: textSize(font.letterSpacing) }
+        : font;
+  }
+  return scaled as Fonts;
+}
+
 /** The light Material 3 scheme of the seed colour on Paper's theme. There is no dark theme. */
 function buildTheme(): MD3Theme {
   return {
     ...MD3LightTheme,
     dark: false,
     animation: { ...MD3LightTheme.animation, scale: 1 },
+    fonts: scaledFonts(MD3LightTheme.fonts),
     colors: {
       ...MD3LightTheme.colors,
       primary: c.primary,
