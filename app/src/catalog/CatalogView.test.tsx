@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { catalogViewProps } from '../../test/catalog';
 import { scriptedFetch } from '../../test/http';
 import { fake } from '../../test/platform';
 import { renderScreen, shownSnackbar } from '../../test/render';
@@ -47,26 +48,7 @@ const customer = { id: 42, name: 'ana maria souza', street: 'Rua A', houseNumber
 function setup(overrides: Partial<CatalogViewProps> = {}, cart: JsonObject = { version: 1, items: [] }) {
   const http = scriptedFetch({ 'GET /cart': { body: cart } });
   const api = new TarveloApi({ origin: 'https://loja.test', fetch: http.fetch });
-  const props: CatalogViewProps = {
-    customer,
-    items: [product('p1'), product('p2'), product('p3')],
-    promotions: [],
-    categories: ['Padaria', 'Bebidas'],
-    api,
-    busy: false,
-    catalogLoaded: true,
-    error: null,
-    page: 1,
-    total: 3,
-    category: '',
-    onRefresh: jest.fn(async () => {}),
-    onLogout: jest.fn(),
-    onProfile: jest.fn(),
-    onSearch: jest.fn(async () => {}),
-    onCategory: jest.fn(async () => {}),
-    onPage: jest.fn(async () => {}),
-    ...overrides,
-  };
+  const props = catalogViewProps(api, { customer, items: [product('p1'), product('p2'), product('p3')], categories: ['Padaria', 'Bebidas'], total: 3, ...overrides });
   return { http, api, props };
 }
 

@@ -1,3 +1,4 @@
+import { catalogViewProps } from '../../test/catalog';
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
 import { deferred, type Deferred } from '../../test/render';
 import { recordedUi } from '../../test/ui';
@@ -53,26 +54,7 @@ function recordedNavigation() {
 function setup(overrides: Partial<CatalogViewProps> = {}, routes: Record<string, ScriptedAnswer | ScriptedAnswer[]> = {}) {
   const http = scriptedFetch({ 'GET /cart': { body: { version: 1, items: [{ product: product('p1'), quantity: 2 }] } }, ...routes });
   const api = new TarveloApi({ origin: 'https://loja.test', fetch: http.fetch });
-  const props: CatalogViewProps = {
-    customer,
-    items: [],
-    promotions: [],
-    categories: [],
-    api,
-    busy: false,
-    catalogLoaded: true,
-    error: null,
-    page: 1,
-    total: 0,
-    category: '',
-    onRefresh: jest.fn(async () => {}),
-    onLogout: jest.fn(),
-    onProfile: jest.fn(),
-    onSearch: jest.fn(async () => {}),
-    onCategory: jest.fn(async () => {}),
-    onPage: jest.fn(async () => {}),
-    ...overrides,
-  };
+  const props = catalogViewProps(api, { customer, total: 0, ...overrides });
   const ui = recordedUi();
   const nav = recordedNavigation();
   const updates = jest.fn(async () => {});

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { catalogViewProps } from '../../test/catalog';
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
 import { deferred, renderScreen, shownSnackbar } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 
 import { CatalogView } from './CatalogView';
 import { parseQuantity } from './selectQuantity';
-import type { CatalogViewProps } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
 jest.mock('@gorhom/bottom-sheet', () => require('../../test/bottomSheetFooter'));
@@ -35,25 +35,7 @@ async function openDetail(tile: JsonObject, routes: Record<string, ScriptedAnswe
     return http.fetch(input, init);
   };
   const api = new TarveloApi({ origin: 'https://loja.test', fetch });
-  const props: CatalogViewProps = {
-    customer: { id: 7, name: 'Bia' },
-    items: [tile],
-    promotions: [],
-    categories: [],
-    api,
-    busy: false,
-    catalogLoaded: true,
-    error: null,
-    page: 1,
-    total: 1,
-    category: '',
-    onRefresh: jest.fn(async () => {}),
-    onLogout: jest.fn(),
-    onProfile: jest.fn(),
-    onSearch: jest.fn(async () => {}),
-    onCategory: jest.fn(async () => {}),
-    onPage: jest.fn(async () => {}),
-  };
+  const props = catalogViewProps(api, { items: [tile] });
   await renderScreen(<CatalogView {...props} />);
   await waitFor(() => expect(http.requests.some((r) => r.path === '/cart')).toBe(true));
   await fireEvent.press(screen.getByTestId('product-card-p1'));

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { catalogViewProps } from '../../test/catalog';
 import { scriptedFetch } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 import { navigatorKey } from '../ui';
 
 import { CatalogView } from './CatalogView';
-import type { CatalogViewProps } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
 jest.mock('@gorhom/bottom-sheet', () => require('../../test/bottomSheetFooter'));
@@ -44,25 +44,7 @@ async function showCatalog() {
     'GET /catalog/products/p1': { body: rice },
   });
   const api = new TarveloApi({ origin: 'https://loja.test', fetch: http.fetch });
-  const props: CatalogViewProps = {
-    customer: { id: 7, name: 'Bia' },
-    items: [rice],
-    promotions: [],
-    categories: [],
-    api,
-    busy: false,
-    catalogLoaded: true,
-    error: null,
-    page: 1,
-    total: 1,
-    category: '',
-    onRefresh: jest.fn(async () => {}),
-    onLogout: jest.fn(),
-    onProfile: jest.fn(),
-    onSearch: jest.fn(async () => {}),
-    onCategory: jest.fn(async () => {}),
-    onPage: jest.fn(async () => {}),
-  };
+  const props = catalogViewProps(api, { items: [rice] });
   await renderScreen(<CatalogView {...props} />);
   await waitFor(() => expect(http.requests.some((r) => r.path === '/cart')).toBe(true));
   return props;

@@ -1,0 +1,27 @@
+import type { TarveloApi } from '../src/api';
+import type { CatalogViewProps } from '../src/catalog/types';
+
+/** A catalog screen's props with one page of `items` loaded and every handler a mock. */
+export function catalogViewProps(api: TarveloApi, overrides: Partial<CatalogViewProps> = {}): CatalogViewProps {
+  const items = overrides.items ?? [];
+  return {
+    customer: { id: 7, name: 'Bia' },
+    items,
+    promotions: [],
+    categories: [],
+    api,
+    busy: false,
+    catalogLoaded: true,
+    error: null,
+    page: 1,
+    total: items.length,
+    category: '',
+    onRefresh: jest.fn(async () => {}),
+    onLogout: jest.fn(),
+    onProfile: jest.fn(),
+    onSearch: jest.fn(async () => {}),
+    onCategory: jest.fn(async () => {}),
+    onPage: jest.fn(async () => {}),
+    ...overrides,
+  };
+}
