@@ -1,8 +1,9 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost, navigatorKey, PageScreen, paperSettings, PlatformConventions, SnackbarHost, theme, type RootParamList } from '../src/ui';
@@ -32,6 +33,19 @@ export async function renderScreen(ui: ReactElement): Promise<RenderResult> {
       </BottomSheetModalProvider>
     </PaperProvider>,
   );
+}
+
+/** Android's back action; answers whether it went on to the system (the app did not take it). */
+export async function pressBack(): Promise<boolean> {
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  try {
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    return exitApp.mock.calls.length > 0;
+  } finally {
+    exitApp.mockRestore();
+  }
 }
 
 export interface Deferred<T> {

@@ -1,9 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { catalogViewProps } from '../../test/catalog';
 import { scriptedFetch } from '../../test/http';
-import { renderScreen } from '../../test/render';
+import { pressBack, renderScreen } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
 import { navigatorKey } from '../ui';
 
@@ -24,19 +23,6 @@ const rice: JsonObject = {
   imageUrl: '/fotos/p1.png',
   description: 'Grãos longos.',
 };
-
-/** Android's back action; answers whether it went on to the system (the app did not take it). */
-async function pressBack(): Promise<boolean> {
-  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  try {
-    await act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
-    return exitApp.mock.calls.length > 0;
-  } finally {
-    exitApp.mockRestore();
-  }
-}
 
 async function showCatalog() {
   const http = scriptedFetch({

@@ -1,26 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { renderScreen } from '../../test/render';
+import { pressBack, renderScreen } from '../../test/render';
 
 import { confirmDialog, DialogFrame, showDialog } from './dialogs';
 import { Dropdown } from './Dropdown';
 import { navigatorKey, pushPage } from './navigation';
 import { showSheet } from './sheets';
-
-/** Android's back action; answers whether it went on to the system (the app did not take it). */
-async function pressBack(): Promise<boolean> {
-  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  try {
-    await act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
-    return exitApp.mock.calls.length > 0;
-  } finally {
-    exitApp.mockRestore();
-  }
-}
 
 function pageDepth(): number {
   return (navigatorKey.getRootState()?.routes.length ?? 1) - 1;
