@@ -24,6 +24,17 @@ const manifest = {
 const CHECK_FAILED_MESSAGE = 'Não foi possível verificar atualizações. Tente novamente.';
 const UP_TO_DATE_MESSAGE = 'O aplicativo já está atualizado.';
 
+const checker = () => (
+  <UpdateChecker navigatorKey={navigatorKey}>
+    <Text>conteúdo</Text>
+  </UpdateChecker>
+);
+
+const nextFrame = () =>
+  act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  });
+
 function serviceAnswering(answer: ScriptedAnswer | ScriptedAnswer[]) {
   return new UpdateService({ origin: ORIGIN, fetch: scriptedFetch({ 'GET /versao-android.json': answer }).fetch });
 }
@@ -137,14 +148,8 @@ describe('the web build, always served current', () => {
 
   test('the automatic check after the first frame reads no manifest', async () => {
     const check = jest.spyOn(UpdateService.prototype, 'check').mockResolvedValue(null);
-    await renderScreen(
-      <UpdateChecker navigatorKey={navigatorKey}>
-        <Text>conteúdo</Text>
-      </UpdateChecker>,
-    );
-    await act(async () => {
-      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    });
+    await renderScreen(checker());
+    await nextFrame();
     expect(check).not.toHaveBeenCalled();
     expect(shownSnackbar()).toBeNull();
     check.mockRestore();
@@ -156,38 +161,20 @@ describe('UpdateChecker', () => {
 
   test('runs one automatic check after the first frame once the navigator is ready', async () => {
     const check = jest.spyOn(UpdateService.prototype, 'check').mockResolvedValue(null);
-    await renderScreen(
-      <UpdateChecker navigatorKey={navigatorKey}>
-        <Text>conteúdo</Text>
-      </UpdateChecker>,
-    );
+    await renderScreen(checker());
     expect(screen.getByText('conteúdo')).toBeTruthy();
-    await act(async () => {
-      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    });
+    await nextFrame();
     expect(check).toHaveBeenCalledTimes(1);
     expect(shownSnackbar()).toBeNull();
-    await screen.rerender(
-      <UpdateChecker navigatorKey={navigatorKey}>
-        <Text>conteúdo</Text>
-      </UpdateChecker>,
-    );
-    await act(async () => {
-      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    });
+    await screen.rerender(checker());
+    await nextFrame();
     expect(check).toHaveBeenCalledTimes(1);
   });
 
   test('does nothing when the navigator is not ready', async () => {
     const check = jest.spyOn(UpdateService.prototype, 'check').mockResolvedValue(null);
-    await render(
-      <UpdateChecker navigatorKey={navigatorKey}>
-        <Text>conteúdo</Text>
-      </UpdateChecker>,
-    );
-    await act(async () => {
-      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    });
+    await render(checker());
+    await nextFrame();
     expect(check).not.toHaveBeenCalled();
   });
 });
