@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { expect } from './expect';
-import { approvedCustomer, launch, openApp, operator, origin, signIn, type Session } from './harness';
+import { approvedCustomer, confirmReviewedOrder, openApp, operator, origin, signIn, type Session } from './harness';
 
 const cards = (page: Page) => page.locator('[data-testid^="product-card-"]');
 const detail = (page: Page) => page.getByRole('dialog', { name: 'Detalhes do produto' });
@@ -244,13 +244,9 @@ for (const { name, fontScale, viewport, scale } of [
   { name: 'the browser’s text size at 200 %', fontScale: 2, viewport: { width: 412, height: 915 }, scale: 1 },
 ]) {
   test(`at ${name} the review dialog shows its title and "Confirmar pedido" places the order`, async () => {
-    const browser = await launch();
+    const session = await openApp({ fontScale, viewport, deviceScaleFactor: scale });
     try {
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, deviceScaleFactor: scale, locale: 'pt-BR' });
-      await context.route('**/versao-android.json', (route) => route.fulfill({ status: 404, json: { message: 'Nenhuma versão publicada.' } }));
-      const page = await context.newPage();
-      if (fontScale) await page.addInitScript(`document.documentElement.style.fontSize = '${16 * fontScale}px'`);
-      await page.goto(origin);
+      const { page } = session;
       await signedIn(page);
       await openDetail(page);
       await page.getByRole('button', { name: 'Adicionar ao carrinho' }).click();
@@ -267,20 +263,9 @@ for (const { name, fontScale, viewport, scale } of [
         const height = page.viewportSize()?.height ?? 0;
         return box !== null && box.y >= 0 && box.y + box.height <= height;
       }, 'the title lies whole inside the window');
-      const confirm = page.getByRole('button', { name: 'Confirmar pedido' });
-      await confirm.scrollIntoViewIfNeeded();
-      const reachable = await confirm.evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return r.top >= 0 && r.bottom <= window.innerHeight && top !== null && el.contains(top);
-      });
-      assert.ok(reachable, '"Confirmar pedido" lies inside the window, uncovered');
-      await confirm.click();
-      await expect(page.getByText('Pedido enviado', { exact: true })).toBeVisible();
-      await page.getByRole('button', { name: 'OK' }).click();
-      await expect(page.getByText('Pedido enviado', { exact: true })).toBeHidden();
+      await confirmReviewedOrder(page);
     } finally {
-      await browser.close();
+      await session.close();
     }
   });
 }

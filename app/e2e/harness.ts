@@ -1,5 +1,6 @@
 // Shared set-up of the browser tests: Chromium through playwright-core, the
 // reference server that run.mjs started, and the store's operator commands.
+import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -7,6 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { expect } from './expect';
 
 export const origin = process.env.TARVELO_E2E_ORIGIN ?? 'https://localhost:8543';
 const serverDir = path.resolve(__dirname, '../../server');
@@ -35,15 +38,35 @@ export interface Session {
   close(): Promise<void>;
 }
 
+export interface AppOptions {
+  /** A root font size of `fontScale` × 16 px, given to the page as a style. */
+  fontScale?: number;
+  /** The browser's own default font size, as chrome://settings sets it, in % of Chromium's 16 px. */
+  browserTextSize?: number;
+  updateCheck?: boolean;
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+}
+
 /** A fresh browser profile with the app open on its first screen. */
-export async function openApp(options: { fontScale?: number; updateCheck?: boolean } = {}): Promise<Session> {
+export async function openApp(options: AppOptions = {}): Promise<Session> {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-chromium-'));
   const browser = await launch();
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, locale: 'pt-BR' });
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.deviceScaleFactor,
+    locale: 'pt-BR',
+  });
   // Tests share one server; only a test that asks for it sees the update manifest,
   // so an APK published by one test never opens a dialog at the start of another.
   if (!options.updateCheck) await context.route('**/versao-android.json', (route) => route.fulfill({ status: 404, json: { message: 'Nenhuma versão publicada.' } }));
   const page = await context.newPage();
+  if (options.browserTextSize) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * options.browserTextSize) / 100 } });
+  }
   if (options.fontScale) await page.addInitScript(`document.documentElement.style.fontSize = '${16 * options.fontScale}px'`);
   await page.goto(origin);
   return {
@@ -56,6 +79,22 @@ export async function openApp(options: { fontScale?: number; updateCheck?: boole
       rmSync(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** From the review dialog: "Confirmar pedido" lies in the window, uncovered, and places the order. */
+export async function confirmReviewedOrder(page: Page): Promise<void> {
+  const confirm = page.getByRole('button', { name: 'Confirmar pedido' });
+  await confirm.scrollIntoViewIfNeeded();
+  const reachable = await confirm.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return r.top >= 0 && r.bottom <= window.innerHeight && top !== null && el.contains(top);
+  });
+  assert.ok(reachable, '"Confirmar pedido" lies inside the window, uncovered');
+  await confirm.click();
+  await expect(page.getByText('Pedido enviado', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Pedido enviado', { exact: true })).toBeHidden();
 }
 
 /** Runs an operator command of the store on the test database. */

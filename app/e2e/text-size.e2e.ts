@@ -6,32 +6,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { expect } from './expect';
-import { approvedCustomer, launch, origin, signIn, type Session } from './harness';
+import { approvedCustomer, confirmReviewedOrder, openApp, signIn, type Session } from './harness';
 
 const tiles = (page: Page) => page.locator('[data-testid^="product-card-"]');
 const detail = (page: Page) => page.getByRole('dialog', { name: 'Detalhes do produto' });
-
-/** The app in a fresh browser whose default font size is `percent` % of Chromium's 16 px. */
-async function openAtTextSize(percent: number): Promise<Session> {
-  const browser = await launch();
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, locale: 'pt-BR' });
-  await context.route('**/versao-android.json', (route) => route.fulfill({ status: 404, json: { message: 'Nenhuma versão publicada.' } }));
-  const page = await context.newPage();
-  // The browser's own setting, as chrome://settings changes it, not a style the page is given.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
-  await page.goto(origin);
-  return {
-    browser,
-    context,
-    page,
-    async close() {
-      await context.close();
-      await browser.close();
-    },
-  };
-}
 
 interface Drawn {
   fontSize: number;
@@ -114,7 +92,7 @@ describe('the browser’s text size at 200 %', () => {
   let normal: Session;
   let large: Session;
   before(async () => {
-    [normal, large] = await Promise.all([openAtTextSize(100), openAtTextSize(200)]);
+    [normal, large] = await Promise.all([openApp({ browserTextSize: 100 }), openApp({ browserTextSize: 200 })]);
     await Promise.all([normal, large].map((s) => expect(s.page.getByRole('button', { name: 'Entrar' })).toBeVisible(30_000)));
   });
   after(async () => {
@@ -178,7 +156,7 @@ describe('the browser’s text size at 200 %', () => {
 });
 
 test('at the browser’s text size of 200 % the review dialog’s "Confirmar pedido" is reachable and places the order', async () => {
-  const session = await openAtTextSize(200);
+  const session = await openApp({ browserTextSize: 200 });
   const { page } = session;
   try {
     await signedIn(page);
@@ -196,18 +174,7 @@ test('at the browser’s text size of 200 % the review dialog’s "Confirmar ped
     await next.click();
 
     await expect(page.getByRole('heading', { name: 'Revisar pedido' })).toBeVisible();
-    const confirm = page.getByRole('button', { name: 'Confirmar pedido' });
-    await confirm.scrollIntoViewIfNeeded();
-    const reachable = await confirm.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return r.top >= 0 && r.bottom <= window.innerHeight && top !== null && el.contains(top);
-    });
-    assert.ok(reachable, '"Confirmar pedido" lies inside the window, uncovered');
-    await confirm.click();
-    await expect(page.getByText('Pedido enviado', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByText('Pedido enviado', { exact: true })).toBeHidden();
+    await confirmReviewedOrder(page);
   } finally {
     await session.close();
   }
