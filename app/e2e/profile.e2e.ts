@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
+
+import { signedApk } from '../test/apk';
 
 import { expect } from './expect';
 import { approvedCustomer, openApp, operator, origin, PASSWORD, seriousViolations, signIn, type Session } from './harness';
@@ -102,20 +103,6 @@ test('the customer saves the profile, then changes the password and signs in aga
   await expect(page.getByText('Cambuí', { exact: false }).first()).toBeVisible();
   await shot(page, '5-back-in');
 });
-
-const serverDir = path.resolve(__dirname, '../../server');
-
-/** A real signed APK such as the publish command accepts, made by the server's own test helper. */
-function signedApk(file: string, manifest: { package: string; versionCode: number; versionName: string }): void {
-  const script =
-    "import { writeFileSync } from 'node:fs'; import { buildApk } from './src/test/apk.ts'; " +
-    'writeFileSync(process.argv[1], buildApk(JSON.parse(process.argv[2])));';
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file, JSON.stringify(manifest)], {
-    cwd: serverDir,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`building the APK failed: ${result.stderr}`);
-}
 
 test('with a newer APK published, the web build makes no update check: no dialog at start, and the manual check says it is current without asking', async () => {
   const { page } = session;

@@ -1,11 +1,12 @@
 /* The reference server as tests reach it: its address, operator commands and signed-in customers. */
 import { spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 
 import { TarveloApi } from '../src/api';
 
 import { SERVER_DIR } from './server-process';
+
+export { signedApk } from './apk';
 
 export function serverUrl(): string {
   const url = process.env.TARVELO_TEST_SERVER_URL;
@@ -24,21 +25,6 @@ export function operator(...args: string[]): string {
   return result.stdout;
 }
 
-/**
- * Writes a real signed APK such as the store's publish command accepts, made by the server's own
- * test helper, and answers its bytes.
- */
-export function signedApk(file: string, manifest: { package: string; versionCode: number; versionName: string }): Buffer {
-  const script =
-    "import { writeFileSync } from 'node:fs'; import { buildApk } from './src/test/apk.ts'; " +
-    'writeFileSync(process.argv[1], buildApk(JSON.parse(process.argv[2])));';
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file, JSON.stringify(manifest)], {
-    cwd: SERVER_DIR,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`building the APK failed: ${result.stderr}`);
-  return readFileSync(file);
-}
 
 /** A phone number that no other test of this run uses (in all likelihood: 10 random digits). */
 export function uniquePhone(): string {
