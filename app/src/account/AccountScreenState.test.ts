@@ -1,6 +1,7 @@
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
 import { fake } from '../../test/platform';
 import { deferred, type Deferred } from '../../test/render';
+import { BIOMETRIC_OFFER, CONNECTION, GENERIC, REGISTERED as REGISTERED_NOTICE, REGISTERED_INACTIVE as REGISTERED_INACTIVE_NOTICE } from '../../test/sentences';
 import { sessionHeader } from '../../test/session';
 import { recordedUi } from '../../test/ui';
 import { TarveloApi, MessageError, SESSION_KEY, type JsonObject } from '../api';
@@ -8,21 +9,10 @@ import type { ProfileScreenProps } from '../profile';
 
 import { AccountScreenState, BIOMETRIC_KEY } from './AccountScreenState';
 
-const BIOMETRIC_OFFER = {
-  title: 'Usar biometria?',
-  text: 'Use a biometria do aparelho para abrir sua sessão enquanto ela estiver válida. Após sair da conta ou quando a sessão expirar, entre com telefone e senha novamente.',
-  no: 'Agora não',
-  yes: 'Ativar',
-};
 const RESTORE_REASON = 'Confirme sua identidade para acessar sua conta.';
 const ENABLE_REASON = 'Confirme para ativar a biometria.';
-const REGISTERED_NOTICE = 'Cadastro enviado! Entre para acompanhar sua autorização.';
-const REGISTERED_INACTIVE_NOTICE = 'Cadastro enviado com conta inativa. Solicite a ativação ao tarvelo.';
 const PASSWORD_CHANGED_NOTICE = 'Senha alterada. Entre novamente.';
 const DEACTIVATED_NOTICE = 'Conta desativada. Solicite a reativação ao tarvelo.';
-
-const GENERIC = 'Não foi possível concluir. Tente novamente.';
-const CONNECTION = 'Não foi possível conectar. Verifique sua conexão e tente novamente.';
 
 const APPROVED = { id: 7, name: 'Maria', status: 'APPROVED' };
 const PRODUCT = { id: 'p1', name: 'Banana', priceCents: 500 };
