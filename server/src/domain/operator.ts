@@ -104,19 +104,23 @@ export interface OperatorOrder {
 
 export const OPERATOR_ORDER_LIMIT = 30;
 
+/** An order as the operator's listing and the event feed read it, with its customer. */
+type OrderRow = {
+  id: string;
+  created_at: string;
+  phone: string;
+  name: string;
+  total_cents: number;
+  fulfillment: string;
+  payment: string;
+};
+
 /** The latest orders, of one customer when a phone is given, with each one's current payment attempt. */
 export function operatorOrders(db: Db, phone?: string): OperatorOrder[] {
-  const rows = latestOrders(db).all({ phone: phone ?? null, limit: OPERATOR_ORDER_LIMIT }) as {
-    id: string;
+  const rows = latestOrders(db).all({ phone: phone ?? null, limit: OPERATOR_ORDER_LIMIT }) as (OrderRow & {
     status: string;
-    created_at: string;
-    phone: string;
-    name: string;
-    total_cents: number;
-    fulfillment: string;
-    payment: string;
     payment_status: string | null;
-  }[];
+  })[];
   return rows.map((row) => ({
     id: row.id,
     status: row.status,
@@ -202,16 +206,7 @@ export function storeEventsSince(db: Db, cursor: WatchCursor): StoreEvent[] {
       status: string;
       created_at: string;
     }[];
-    const orders = ordersAfter(db).all(cursor.order) as {
-      num: number;
-      id: string;
-      created_at: string;
-      phone: string;
-      name: string;
-      total_cents: number;
-      fulfillment: string;
-      payment: string;
-    }[];
+    const orders = ordersAfter(db).all(cursor.order) as (OrderRow & { num: number })[];
     const orderEvents = orderEventsAfter(db).all(cursor.orderEvent) as {
       num: number;
       order_id: string;
