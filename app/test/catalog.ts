@@ -1,4 +1,4 @@
-import type { TarveloApi } from '../src/api';
+import type { JsonObject, TarveloApi } from '../src/api';
 import type { CatalogViewProps } from '../src/catalog/types';
 
 /** A catalog screen's props with one page of `items` loaded and every handler a mock. */
@@ -23,5 +23,22 @@ export function catalogViewProps(api: TarveloApi, overrides: Partial<CatalogView
     onCategory: jest.fn(async () => {}),
     onPage: jest.fn(async () => {}),
     ...overrides,
+  };
+}
+
+/** A product as the server sends it, in stock, with a photo and a description. */
+export function riceProduct(extra: JsonObject = {}): JsonObject {
+  return {
+    id: 'p1',
+    name: 'Arroz Tipo 1',
+    category: 'Mercearia',
+    unit: 'pacote 5 kg',
+    priceCents: 2500,
+    promotionalPriceCents: null,
+    currentStock: 20,
+    soldCount: 12,
+    imageUrl: '/fotos/p1.png',
+    description: 'Grãos longos.',
+    ...extra,
   };
 }

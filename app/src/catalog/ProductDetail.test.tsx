@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { catalogViewProps } from '../../test/catalog';
+import { catalogViewProps, riceProduct } from '../../test/catalog';
 import { scriptedFetch, type ScriptedAnswer } from '../../test/http';
 import { deferred, renderScreen, shownSnackbar } from '../../test/render';
 import { TarveloApi, type JsonObject } from '../api';
@@ -12,19 +12,7 @@ import { parseQuantity } from './selectQuantity';
 jest.mock('@gorhom/bottom-sheet', () => require('../../test/bottomSheetFooter'));
 
 function product(stock: number | null, extra: JsonObject = {}): JsonObject {
-  return {
-    id: 'p1',
-    name: 'Arroz Tipo 1',
-    category: 'Mercearia',
-    unit: 'pacote 5 kg',
-    priceCents: 2500,
-    promotionalPriceCents: null,
-    currentStock: stock,
-    soldCount: 12,
-    imageUrl: '/fotos/p1.png',
-    description: 'Grãos longos.',
-    ...extra,
-  };
+  return riceProduct({ currentStock: stock, ...extra });
 }
 
 /** `held` answers of that path wait until the test releases them. */

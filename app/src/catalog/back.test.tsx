@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { catalogViewProps } from '../../test/catalog';
+import { catalogViewProps, riceProduct } from '../../test/catalog';
 import { scriptedFetch } from '../../test/http';
 import { pressBack, renderScreen } from '../../test/render';
-import { TarveloApi, type JsonObject } from '../api';
+import { TarveloApi } from '../api';
 import { navigatorKey } from '../ui';
 
 import { CatalogView } from './CatalogView';
@@ -11,18 +11,7 @@ import { CatalogView } from './CatalogView';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
 jest.mock('@gorhom/bottom-sheet', () => require('../../test/bottomSheetFooter'));
 
-const rice: JsonObject = {
-  id: 'p1',
-  name: 'Arroz Tipo 1',
-  category: 'Mercearia',
-  unit: 'pacote 5 kg',
-  priceCents: 2500,
-  promotionalPriceCents: null,
-  currentStock: 20,
-  soldCount: 12,
-  imageUrl: '/fotos/p1.png',
-  description: 'Grãos longos.',
-};
+const rice = riceProduct();
 
 async function showCatalog() {
   const http = scriptedFetch({
