@@ -17,8 +17,10 @@ import { coldStartRun, LOOPBACK, MOBILE, roadRun, ROADS, timelineLines, type Net
 
 const appDir = path.resolve(__dirname, '..');
 const serverDir = path.resolve(appDir, '../server');
-const APP_PORT = 8643;
-const BASE_PORT = 8644;
+// BENCH_PORT and BENCH_DIST let two runs share a machine: each takes its own ports and builds.
+const APP_PORT = Number(process.env.BENCH_PORT ?? 8643);
+const BASE_PORT = APP_PORT + 1;
+const DIST = process.env.BENCH_DIST ?? 'dist-bench';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 7);
 const ROAD_RUNS = Number(process.env.BENCH_ROAD_RUNS ?? 5);
@@ -513,13 +515,13 @@ async function lighthouseFigures(appOrigin: string, baseOrigin: string): Promise
 async function main() {
   const begun = Date.now();
   console.log('Building the app and the baseline…');
-  const appDist = buildWeb({ out: 'dist-bench', origin: `https://localhost:${APP_PORT}` });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const appDist = buildWeb({ out: DIST, origin: `https://localhost:${APP_PORT}` });
+  const baseDist = path.join(__dirname, 'baseline', DIST === 'dist-bench' ? 'dist' : DIST);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', baseDist], {
     cwd: path.join(__dirname, 'baseline'),
     env: { ...process.env, EXPO_OFFLINE: '1', NODE_ENV: 'production' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const baseDist = path.join(__dirname, 'baseline/dist');
 
   const appServer = await startServer(APP_PORT, appDist);
   const baseServer = await startServer(BASE_PORT, baseDist);
