@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { productPicture } from './seed/png.js';
 import { signedInCustomer, startTestServer, type TestCustomer, type TestServer } from './test/helpers.js';
 
 let t: TestServer;
@@ -15,7 +16,7 @@ before(async () => {
   customer = await signedInCustomer(t);
   const page = await t.request('GET', '/api/v1/catalog?page=1&search=&category=', { token: customer.token });
   photos = [...new Set<string>(page.body.items.flatMap((item: { imageUrl: string | null }) => (item.imageUrl ? [item.imageUrl] : [])))];
-  assert.ok(photos.length >= 4);
+  assert.ok(photos.length >= 10);
 });
 after(() => t.stop());
 
@@ -111,9 +112,16 @@ describe('photos for tiles', () => {
     const imageUrl = photos[4] ?? photos[0];
     const broken = Buffer.from('não é uma imagem');
     writeFileSync(storedPath(imageUrl), broken);
-    const reply = await get(`/api/${imageUrl}?width=720`);
-    assert.equal(reply.status, 200);
-    assert.deepEqual(reply.raw, broken);
+    const stored = await get(`/api/${imageUrl}`);
+    for (const [path, headers] of [
+      [`/api/${imageUrl}?width=720`, {}],
+      [`/api/${imageUrl}`, { width: '360', accept: 'image/webp' }],
+    ] as const) {
+      const reply = await get(path, headers);
+      assert.equal(reply.status, 200, path);
+      assert.deepEqual(reply.raw, broken, path);
+      assert.equal(reply.headers.etag, stored.headers.etag, path);
+    }
   });
 
   test('need a session and an approved customer, and a whole width', async () => {
@@ -140,5 +148,90 @@ describe('photos for tiles', () => {
       assert.equal(reply.body.message, 'Largura inválida.');
     }
     assert.equal((await get('/api/fotos/nada.png?width=720')).status, 404);
+  });
+});
+
+describe('the tile chosen by the request headers, at the same address', () => {
+  const tileVary = (reply: { headers: Record<string, unknown> }) =>
+    String(reply.headers.vary)
+      .split(',')
+      .map((name) => name.trim().toLowerCase());
+
+  test('a width hint up to 720 from a client that takes WebP gets the tile; anything else the stored photo', async () => {
+    const imageUrl = photos[5];
+    const original = await storePhoto(imageUrl, 1200, 900);
+    const tile = (await get(`/api/${imageUrl}?width=720`)).raw;
+    const cases: [string, Record<string, string>, 'tile' | 'stored'][] = [
+      ['the zoomable photo: no hint', {}, 'stored'],
+      ['no hint, WebP accepted', { accept: 'image/webp,*/*' }, 'stored'],
+      ['Width 720', { width: '720' }, 'tile'],
+      ['Width 360, as fetch() accepts', { width: '360', accept: '*/*' }, 'tile'],
+      ['Sec-CH-Width', { 'sec-ch-width': '540', accept: 'image/avif,image/webp,*/*;q=0.8' }, 'tile'],
+      ['image/* accepted', { width: '720', accept: 'image/*' }, 'tile'],
+      ['wider than a tile', { width: '721', accept: 'image/webp' }, 'stored'],
+      ['WebP not accepted', { width: '720', accept: 'image/png, image/jpeg' }, 'stored'],
+      ['WebP refused by weight', { width: '720', accept: 'image/webp;q=0, */*' }, 'stored'],
+      ['everything refused by weight', { width: '720', accept: '*/*;q=0' }, 'stored'],
+      ['a hint that is no number', { width: 'muito' }, 'stored'],
+      ['a hint of 0', { width: '0' }, 'stored'],
+      ['?width without WebP', { accept: 'image/png' }, 'stored'],
+    ];
+    for (const [name, headers, expected] of cases) {
+      const path = name.startsWith('?width') ? `/api/${imageUrl}?width=720` : `/api/${imageUrl}`;
+      const reply = await get(path, headers);
+      assert.equal(reply.status, 200, name);
+      assert.equal(reply.headers['content-type'], expected === 'tile' ? 'image/webp' : 'image/png', name);
+      assert.deepEqual(reply.raw, expected === 'tile' ? tile : original, name);
+      assert.deepEqual(tileVary(reply), ['sec-ch-width', 'width', 'accept'], name);
+    }
+  });
+
+  test('each version has its own ETag, and a 304 only for the version asked for', async () => {
+    const path = `/api/${photos[6]}`;
+    const hint = { width: '720', accept: '*/*' };
+    const tile = await get(path, hint);
+    const stored = await get(path);
+    assert.equal(tile.headers['content-type'], 'image/webp');
+    const [tileTag, storedTag] = [String(tile.headers.etag), String(stored.headers.etag)];
+    assert.notEqual(tileTag, storedTag);
+
+    const asked: [string, Record<string, string>, number, Buffer][] = [
+      ['the tile, holding the tile', { ...hint, 'if-none-match': tileTag }, 304, Buffer.alloc(0)],
+      ['the photo, holding the photo', { 'if-none-match': storedTag }, 304, Buffer.alloc(0)],
+      // A browser cache keeps one copy per address and revalidates it when the headers differ.
+      ['the photo, holding the tile', { 'if-none-match': tileTag }, 200, stored.raw],
+      ['the tile, holding the photo', { ...hint, 'if-none-match': storedTag }, 200, tile.raw],
+    ];
+    for (const [name, headers, status, raw] of asked) {
+      const reply = await get(path, headers);
+      assert.equal(reply.status, status, name);
+      assert.deepEqual(reply.raw, raw, name);
+      assert.equal(reply.headers.etag, 'width' in headers ? tileTag : storedTag, name);
+      assert.deepEqual(tileVary(reply), ['sec-ch-width', 'width', 'accept'], name);
+      assert.equal(reply.headers['cache-control'], 'private, max-age=86400', name);
+    }
+  });
+
+  test('a drawn picture like the seeded ones becomes an exact tile less than half its size', async () => {
+    const imageUrl = photos[7];
+    const png = productPicture(480, [76, 153, 76], [200, 80, 60]);
+    writeFileSync(storedPath(imageUrl), png);
+    const tile = await get(`/api/${imageUrl}?width=720`);
+    assert.equal(tile.headers['content-type'], 'image/webp');
+    assert.ok(tile.raw.length < png.length / 2, `${tile.raw.length} of ${png.length} bytes`);
+    const [drawn, stored] = await Promise.all([tile.raw, png].map((image) => sharp(image).removeAlpha().raw().toBuffer()));
+    assert.ok(drawn.equals(stored), 'the same pixels');
+  });
+
+  test('a camera photo turned by its EXIF orientation is turned in its tile too', async () => {
+    const imageUrl = photos[8];
+    // Taken sideways: 1200 × 800 pixels, shown 800 wide and 1200 high.
+    const jpeg = await sharp({ create: { width: 1200, height: 800, channels: 3, background: [90, 140, 200] } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    writeFileSync(storedPath(imageUrl), jpeg);
+    const tile = await sharp((await get(`/api/${imageUrl}?width=720`)).raw).metadata();
+    assert.deepEqual([tile.format, tile.width, tile.height, tile.orientation], ['webp', 720, 1080, undefined]);
   });
 });

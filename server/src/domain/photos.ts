@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, rmSync, statSync, utimesSync, type Stats } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 
 import sharp from 'sharp';
@@ -27,8 +27,10 @@ function statOrNull(path: string): Stats | null {
   }
 }
 
-function photoFile(path: string, stat: Stats, type: string): PhotoFile {
-  return { path, size: stat.size, type, etag: `"${stat.size.toString(36)}-${Math.round(stat.mtimeMs).toString(36)}"` };
+// The variant is part of the tag: a tile and its photo share an address and a modification time,
+// and a cache that holds one of them must never have the other confirmed by a 304.
+function photoFile(path: string, stat: Stats, type: string, variant: string): PhotoFile {
+  return { path, size: stat.size, type, etag: `"${variant}-${stat.size.toString(36)}-${Math.round(stat.mtimeMs).toString(36)}"` };
 }
 
 function stored(dataDir: string, file: string): { path: string; stat: Stats } | null {
@@ -41,7 +43,7 @@ function stored(dataDir: string, file: string): { path: string; stat: Stats } | 
 /** The photo as stored, or null when the name is not one of ours or nothing is stored under it. */
 export function storedPhoto(dataDir: string, file: string): PhotoFile | null {
   const source = stored(dataDir, file);
-  return source ? photoFile(source.path, source.stat, 'image/png') : null;
+  return source ? photoFile(source.path, source.stat, 'image/png', 'p') : null;
 }
 
 const making = new Map<string, Promise<void>>();
@@ -73,14 +75,31 @@ export async function tilePhoto(dataDir: string, file: string): Promise<PhotoFil
     stat = fresh();
     if (!stat) return null;
   }
-  return photoFile(path, stat, 'image/webp');
+  return photoFile(path, stat, 'image/webp', `t${TILE_WIDTH}`);
+}
+
+/**
+ * Encodes the tile. A camera picture takes lossy WebP at quality 75, which is not told apart from
+ * the photo at a tile's size; a drawn picture (few flat colours, as a PNG usually is) comes out
+ * smaller and exact as lossless WebP, so unless the photo is a JPEG both are made and the smaller
+ * is kept. Either is made once per photo.
+ */
+async function encodeTile(sourcePath: string): Promise<Buffer> {
+  const source = sharp(sourcePath);
+  const { format } = await source.metadata();
+  // Turned as the camera recorded it: the stored photo is, by the browser, and the tile keeps no EXIF.
+  const resized = source.autoOrient().resize({ width: TILE_WIDTH, withoutEnlargement: true });
+  const encodings = [resized.clone().webp({ quality: 75 }).toBuffer()];
+  if (format !== 'jpeg') encodings.push(resized.clone().webp({ lossless: true }).toBuffer());
+  const made = await Promise.all(encodings);
+  return made.reduce((smallest, tile) => (tile.length < smallest.length ? tile : smallest));
 }
 
 async function makeTile(sourcePath: string, path: string, dir: string, sourceStat: Stats): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const temporary = `${path}.${process.pid}.tmp`;
   try {
-    await sharp(sourcePath).resize({ width: TILE_WIDTH, withoutEnlargement: true }).webp({ quality: 80 }).toFile(temporary);
+    writeFileSync(temporary, await encodeTile(sourcePath));
     utimesSync(temporary, sourceStat.atimeMs / 1000, sourceStat.mtimeMs / 1000);
     renameSync(temporary, path);
   } finally {
