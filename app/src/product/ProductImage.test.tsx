@@ -7,7 +7,7 @@ import { ProductApiProvider } from './ProductApi';
 import { ProductImage } from './ProductImage';
 
 interface PictureProps {
-  source: { uri: string; headers?: Record<string, string> };
+  source: { uri: string; headers?: Record<string, string>; cacheKey?: string };
   onLoad: () => void;
   onError: () => void;
 }
@@ -47,7 +47,11 @@ describe('ProductImage', () => {
       </ProductApiProvider>,
     );
     expect(screen.getByTestId('product-image-placeholder')).toBeTruthy();
-    expect(last().source).toEqual({ uri: 'https://loja.test/fotos/p1.png', headers: { Authorization: 'Bearer tok-1' } });
+    expect(last().source).toEqual({
+      uri: 'https://loja.test/fotos/p1.png',
+      headers: { Authorization: 'Bearer tok-1', Width: '720', Accept: 'image/webp,image/*,*/*;q=0.8' },
+      cacheKey: 'https://loja.test/fotos/p1.png#width=720',
+    });
 
     await act(async () => last().onLoad());
     expect(screen.queryByTestId('product-image-placeholder')).toBeNull();
@@ -102,5 +106,45 @@ describe('ProductImage', () => {
     );
     expect(screen.getByTestId('product-image-placeholder')).toBeTruthy();
     expect(mockDrawn).toHaveLength(0);
+  });
+
+  test.each([
+    ['a tile, decoded to 720', 720, { Authorization: 'Bearer tok-1', Width: '720', Accept: 'image/webp,image/*,*/*;q=0.8' }],
+    ['a picture decoded to 360', 360, { Authorization: 'Bearer tok-1', Width: '360', Accept: 'image/webp,image/*,*/*;q=0.8' }],
+    // The zoomable photo keeps the full picture: only the session goes with it.
+    ['the zoomable photo, with no decode width', undefined, { Authorization: 'Bearer tok-1' }],
+  ])('%s: the photo is asked for with its headers', async (_name, decodeWidth, headers) => {
+    const api = await signedApi();
+    await render(
+      <ProductApiProvider api={api}>
+        <ProductImage product={{ imageUrl: 'fotos/p2.png' }} decodeWidth={decodeWidth} />
+      </ProductApiProvider>,
+    );
+    expect(last().source.uri).toBe('https://loja.test/api/fotos/p2.png');
+    expect(last().source.headers).toEqual(headers);
+  });
+
+  test("the tile and the zoomable photo of one address are kept apart in the image view's cache", async () => {
+    const api = await signedApi();
+    const keys: (string | undefined)[] = [];
+    for (const decodeWidth of [720, undefined]) {
+      await render(
+        <ProductApiProvider api={api}>
+          <ProductImage product={{ imageUrl: 'fotos/p3.png' }} decodeWidth={decodeWidth} />
+        </ProductApiProvider>,
+      );
+      keys.push(last().source.cacheKey ?? last().source.uri);
+    }
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  test('a photo on another host gets no headers, decode width or not', async () => {
+    const api = await signedApi();
+    await render(
+      <ProductApiProvider api={api}>
+        <ProductImage product={{ imageUrl: 'https://cdn.example/1.jpg' }} decodeWidth={720} />
+      </ProductApiProvider>,
+    );
+    expect(last().source).toEqual({ uri: 'https://cdn.example/1.jpg' });
   });
 });

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { JsonObject } from '../api';
@@ -15,13 +15,24 @@ export interface ProductImageProps {
   decodeWidth?: number;
 }
 
+/**
+ * The photo's request headers: the session's, and for a picture decoded to a width, that width as
+ * a client hint with WebP among the types taken, so that our server may answer a smaller version
+ * at the same address. Only our server gets them: a photo elsewhere gets no headers at all.
+ */
+function requestHeaders(session: Record<string, string>, decodeWidth: number | undefined): Record<string, string> {
+  if (decodeWidth === undefined || session.Authorization === undefined) return session;
+  return { ...session, Width: String(Math.round(decodeWidth)), Accept: 'image/webp,image/*,*/*;q=0.8' };
+}
+
 /** The product photo, fitted without cropping, with the shopping-bag placeholder while loading and on failure. */
 export const ProductImage = memo(function ProductImage({ product, decodeWidth }: ProductImageProps) {
   const api = useProductApi();
   const reference = typeof product.imageUrl === 'string' && product.imageUrl !== '' ? product.imageUrl : null;
   const uri = reference === null ? null : api.imageUrl(reference);
-  const authorization = uri === null ? undefined : api.imageHeaders(uri).Authorization;
-  const photo = usePhotoSource(uri, authorization);
+  const box = useRef<View>(null);
+  const headers = uri === null ? {} : requestHeaders(api.imageHeaders(uri), decodeWidth);
+  const photo = usePhotoSource(uri, headers, box);
   const source = photo.source;
   const shown = source === null ? null : source.uri;
   const [state, setState] = useState<{ uri: string | null; loaded: boolean; failed: boolean }>({ uri: shown, loaded: false, failed: false });
@@ -34,7 +45,7 @@ export const ProductImage = memo(function ProductImage({ product, decodeWidth }:
       previous.uri === shown && previous.loaded === loaded && previous.failed === !loaded ? previous : { uri: shown, loaded, failed: !loaded },
     );
   return (
-    <View style={styles.box} testID="product-image">
+    <View ref={box} style={styles.box} testID="product-image">
       {source !== null && !failed ? (
         <Image
           style={StyleSheet.absoluteFill}

@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState, type RefObject } from 'react';
 
-import { createPhotoCache } from './photoCache';
+import { createPhotoCache, type PhotoPriority } from './photoCache';
 import type { PhotoSource } from './types';
 
 // The image component would fetch a photo that needs a header into a blob URL of its own for
@@ -12,27 +12,42 @@ const photos = createPhotoCache({
   keep: 120,
 });
 
-export function usePhotoSource(uri: string | null, authorization: string | undefined): { source: PhotoSource | null; failed: boolean } {
-  const [loaded, setLoaded] = useState<{ uri: string; authorization: string; url: string | null } | null>(null);
-  useEffect(() => {
-    if (uri === null || authorization === undefined) return;
-    const lease = photos.acquire(uri, authorization);
+/** On screen now: the grid draws rows ahead of the window, and the promotions strip tiles to its right. */
+function priorityOf(box: unknown): PhotoPriority {
+  if (box === null || typeof (box as Element).getBoundingClientRect !== 'function') return 'high';
+  const r = (box as Element).getBoundingClientRect();
+  return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth ? 'high' : 'low';
+}
+
+export function usePhotoSource(
+  uri: string | null,
+  headers: Record<string, string>,
+  box: RefObject<unknown>,
+): { source: PhotoSource | null; failed: boolean } {
+  // Compared by content: the caller builds the headers anew on every draw.
+  const request = JSON.stringify(headers);
+  const fetched = uri !== null && headers.Authorization !== undefined;
+  const [loaded, setLoaded] = useState<{ uri: string; request: string; url: string | null } | null>(null);
+  // Before the frame is drawn, so that the downloads start with it.
+  useLayoutEffect(() => {
+    if (uri === null || !fetched) return;
+    const lease = photos.acquire(uri, JSON.parse(request) as Record<string, string>, priorityOf(box.current));
     let live = true;
     lease.url.then(
-      (url) => live && setLoaded({ uri, authorization, url }),
-      () => live && setLoaded({ uri, authorization, url: null }),
+      (url) => live && setLoaded({ uri, request, url }),
+      () => live && setLoaded({ uri, request, url: null }),
     );
     return () => {
       live = false;
       lease.release();
     };
-  }, [uri, authorization]);
+  }, [uri, request, fetched, box]);
 
-  const current = loaded !== null && loaded.uri === uri && loaded.authorization === authorization ? loaded : null;
-  const ready = uri === null || authorization === undefined ? null : (current?.url ?? photos.peek(uri, authorization));
+  const current = loaded !== null && loaded.uri === uri && loaded.request === request ? loaded : null;
+  const ready = uri === null || !fetched ? null : (current?.url ?? photos.peek(uri, headers));
   const source = useMemo<PhotoSource | null>(
-    () => (uri === null ? null : authorization === undefined ? { uri } : ready === null ? null : { uri: ready }),
-    [uri, authorization, ready],
+    () => (uri === null ? null : !fetched ? { uri } : ready === null ? null : { uri: ready }),
+    [uri, fetched, ready],
   );
   return { source, failed: current !== null && current.url === null };
 }
