@@ -125,6 +125,13 @@ test('an approved customer finds products, fills the cart and edits it', async (
   assert.equal(firstRow[0], firstRow[1], 'two tiles side by side');
   assert.ok(firstRow[2] > firstRow[0], 'the third tile starts the next row');
   await look(page, '01-catalog');
+  // The grid starts one spacing below the strip: not under it, and without a gap that jumps later.
+  const gap = await page.evaluate(() => {
+    const strip = document.querySelector('[data-testid="daily-offers"]')!.parentElement!.getBoundingClientRect();
+    const card = document.querySelector('[data-testid^="product-card-"]')!.getBoundingClientRect();
+    return card.top - strip.bottom;
+  });
+  assert.ok(Math.abs(gap - 10) <= 1, `the grid starts ${gap} px below the strip`);
 
   // Scrolling down hides the header and pins the strip at the top; going back up brings the
   // header back above the strip, not over it.

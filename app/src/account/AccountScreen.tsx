@@ -140,7 +140,15 @@ const styles = StyleSheet.create({
 function useTransitionalStore(state: AccountScreenState) {
   const [fields, setFields] = useState(state.getSnapshot);
   useEffect(() => {
-    const sync = () => startTransition(() => setFields(state.getSnapshot()));
+    let shown = state.getSnapshot();
+    const sync = () => {
+      const next = state.getSnapshot();
+      const finished = next.catalogLoaded && !shown.catalogLoaded;
+      shown = next;
+      // The finished catalog has nothing left to yield to: drawn at once, not in slices.
+      if (finished) setFields(next);
+      else startTransition(() => setFields(next));
+    };
     const unsubscribe = state.subscribe(sync);
     sync();
     return unsubscribe;

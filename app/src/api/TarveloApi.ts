@@ -6,6 +6,9 @@ import { send, type Fetch } from './http';
 import { asArray, asObject, asObjectArray, readInt, readNumber, readString, type JsonObject } from './json';
 import { originOf, parseUri, resolveAsBrowser } from './uri';
 
+/** Photo addresses remembered; more than a few catalog pages' worth starts over. */
+const IMAGE_URLS_KEPT = 2000;
+
 export const SESSION_KEY = 'tarvelo.session';
 
 /** More pages of daily promotions than any store publishes: past it the answers are broken. */
@@ -65,6 +68,7 @@ export class TarveloApi {
       throw new MessageError('A versão release exige API HTTPS.');
     }
     this.origin = origin;
+    this.baseOrigin = originOf(this.baseUrl);
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.timeoutMs = options.connectTimeoutMs;
   }
@@ -123,8 +127,18 @@ export class TarveloApi {
    * the API base. Null when even then it is no address, which shows as no photo.
    */
   imageUrl(reference: string): string | null {
-    return resolveAsBrowser(this.baseUrl, reference);
+    // Every tile asks on every first draw; the answer for a reference never changes.
+    let url = this.imageUrls.get(reference);
+    if (url === undefined) {
+      if (this.imageUrls.size >= IMAGE_URLS_KEPT) this.imageUrls.clear();
+      url = resolveAsBrowser(this.baseUrl, reference);
+      this.imageUrls.set(reference, url);
+    }
+    return url;
   }
+
+  private readonly imageUrls = new Map<string, string | null>();
+  private readonly baseOrigin: string | null;
 
   /**
    * Headers for an image request. The session goes only to the backend itself:
@@ -134,7 +148,7 @@ export class TarveloApi {
     const headers: Record<string, string> = {};
     const auth = this.defaultHeaders.Authorization;
     if (auth === undefined) return headers;
-    if (resolvedUrl !== undefined && originOf(resolvedUrl) !== originOf(this.baseUrl)) return headers;
+    if (resolvedUrl !== undefined && originOf(resolvedUrl) !== this.baseOrigin) return headers;
     headers.Authorization = auth;
     return headers;
   }

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -43,6 +43,11 @@ import { GRID_MARGIN, GRID_SPACING, gridLayout, hasNextPage, initials } from './
 import { ProductCard } from './ProductCard';
 import type { CatalogViewProps } from './types';
 
+const PROGRESS_HEIGHT = 3;
+const STRIP_HEIGHT = textSize(94);
+const STRIP_PADDING = 12;
+const STRIP_GAP = 12;
+
 const EMPTY_TEXT = 'Nenhum produto encontrado. Tente outra busca ou categoria.';
 const FOOTER_TEXT = 'Catálogo de testes · Compras em breve';
 
@@ -50,7 +55,6 @@ type Row =
   | { key: 'top' }
   | { key: 'error'; text: string }
   | { key: 'empty' }
-  | { key: 'paging' }
   | { key: string; products: JsonObject[] };
 
 /** The home screen of an approved customer: header, promotions, product grid, paging and navigation. */
@@ -79,12 +83,18 @@ export function CatalogView(props: CatalogViewProps) {
   }, [state, toTop]);
   const openDetail = useCallback((product: JsonObject) => state.detail(product), [state]);
 
-  const { overlayHeight, headerShift, onScroll, onHeaderLayout, onOverlayLayout } = useFloatingHeader();
+  // The layer's height is known from its parts, so the grid's room under it is right in the very
+  // frame the strip or the progress bar appears, and no second render waits for a measurement.
+  const { headerHeight, headerShift, onScroll, onHeaderLayout } = useFloatingHeader();
+  const overlayHeight = headerHeight + (busy ? PROGRESS_HEIGHT : 0) + (promotions.length > 0 ? STRIP_HEIGHT : 0);
   const { refreshing, pullToRefresh } = usePullToRefresh(state.refresh, mounted);
 
   const window = useWindowDimensions();
   const gridWidth = Math.max(0, window.width - 2 * GRID_MARGIN);
   const layout = useMemo(() => gridLayout(gridWidth, textScale.layoutScale(window.fontScale)), [gridWidth, window.fontScale]);
+  // The first draw of a catalog holds only the rows of tiles and the promotions that fit on the
+  // screen: that frame is what the customer waits for; the rest follows in the lists' next batches.
+  const firstPromotions = Math.max(1, Math.ceil((window.width - STRIP_PADDING) / (textSize(72) + STRIP_GAP)));
 
   const rows = useMemo(() => {
     // The room under the floating layer is a row, not the list's header: a list that never runs
@@ -97,9 +107,11 @@ export function CatalogView(props: CatalogViewProps) {
       const products = items.slice(i, i + layout.columns).map((product) => ({ ...product }));
       list.push({ key: `row-${i}-${products.map((p) => String(p.id)).join('|')}`, products });
     }
-    if (catalogLoaded) list.push({ key: 'paging' });
     return list;
   }, [error, catalogLoaded, items, layout.columns]);
+  const firstProducts = rows.findIndex((row) => 'products' in row);
+  const rowsOnScreen = Math.max(1, Math.ceil((window.height - overlayHeight) / (layout.tileHeight + GRID_SPACING)));
+  const firstRows = firstProducts < 0 ? rows.length : firstProducts + rowsOnScreen;
 
   // The list first mounts with the first catalog that has something to show. On a sign-in the
   // screen's first frame is then its header and progress bar, which is cheap to draw while the
@@ -121,10 +133,9 @@ export function CatalogView(props: CatalogViewProps) {
           </View>
         );
       }
-      if (item.key === 'empty') return <EmptyState />;
-      return <PagingRow page={page} total={total} busy={busy} onPage={state.goToPage} />;
+      return <EmptyState />;
     },
-    [openDetail, layout, page, total, busy, overlayHeight, state],
+    [openDetail, layout, overlayHeight],
   );
 
   return (
@@ -132,7 +143,7 @@ export function CatalogView(props: CatalogViewProps) {
       <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
         <View style={styles.body}>
           {/* Before the list, so that the keyboard reaches the header first; drawn above it by its zIndex. */}
-          <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]} onLayout={onOverlayLayout}>
+          <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]}>
             <Header
               onLayout={onHeaderLayout}
               customer={customer}
@@ -143,7 +154,7 @@ export function CatalogView(props: CatalogViewProps) {
               onSearch={submitSearch}
             />
             {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" accessibilityLabel="Carregando o catálogo" /> : null}
-            {promotionCopies.length > 0 ? <PromotionsStrip promotions={promotionCopies} onTap={openDetail} /> : null}
+            {promotionCopies.length > 0 ? <PromotionsStrip promotions={promotionCopies} onTap={openDetail} first={firstPromotions} /> : null}
           </Animated.View>
           {listShown ? (
             <Animated.FlatList
@@ -154,9 +165,15 @@ export function CatalogView(props: CatalogViewProps) {
               renderItem={renderRow}
               onScroll={onScroll}
               scrollEventThrottle={16}
-              ListFooterComponent={<Text style={styles.footer}>{FOOTER_TEXT}</Text>}
+              // The paging sits in the footer, which the list always draws below its rows.
+              ListFooterComponent={
+                <>
+                  {catalogLoaded ? <PagingRow page={page} total={total} busy={busy} onPage={state.goToPage} /> : null}
+                  <Text style={styles.footer}>{FOOTER_TEXT}</Text>
+                </>
+              }
               contentContainerStyle={styles.listContent}
-              initialNumToRender={4}
+              initialNumToRender={firstRows}
               maxToRenderPerBatch={4}
               windowSize={5}
               removeClippedSubviews={Platform.OS === 'android'}
@@ -182,7 +199,6 @@ export function CatalogView(props: CatalogViewProps) {
  */
 function useFloatingHeader() {
   const [headerHeight, setHeaderHeight] = useState(0);
-  const [overlayHeight, setOverlayHeight] = useState(0);
   const scrollY = useRef(new Animated.Value(0)).current;
   const headerShift = useMemo(() => {
     const clamped = scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' });
@@ -193,9 +209,13 @@ function useFloatingHeader() {
     () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: Platform.OS !== 'web' }),
     [scrollY],
   );
-  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => setHeaderHeight(Math.round(event.nativeEvent.layout.height)), []);
-  const onOverlayLayout = useCallback((event: LayoutChangeEvent) => setOverlayHeight(Math.round(event.nativeEvent.layout.height)), []);
-  return { overlayHeight, headerShift, onScroll, onHeaderLayout, onOverlayLayout };
+  // A transition: the header's first measurement comes in the middle of a sign-in's requests,
+  // and re-rendering the screen for it must not hold their answers.
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    startTransition(() => setHeaderHeight(height));
+  }, []);
+  return { headerHeight, headerShift, onScroll, onHeaderLayout };
 }
 
 /** Pull-to-refresh shows its spinner until the reload has completed. */
@@ -333,8 +353,10 @@ const GridRow = memo(function GridRow(props: {
 const PromotionsStrip = memo(function PromotionsStrip(props: {
   promotions: JsonObject[];
   onTap: (product: JsonObject) => void;
+  /** How many tiles the first draw holds. */
+  first: number;
 }) {
-  const { promotions, onTap } = props;
+  const { promotions, onTap, first } = props;
   return (
     <View style={styles.strip}>
       <FlatList
@@ -345,7 +367,7 @@ const PromotionsStrip = memo(function PromotionsStrip(props: {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stripContent}
         ItemSeparatorComponent={StripGap}
-        initialNumToRender={6}
+        initialNumToRender={first}
         windowSize={5}
         renderItem={({ item }) => <PromotionTile product={item} onTap={onTap} />}
       />
@@ -495,13 +517,13 @@ const styles = StyleSheet.create({
   tabText: { fontSize: textSize(15), color: INK },
   underline: { position: 'absolute', left: 0, right: 0, bottom: 4, height: 3, backgroundColor: 'transparent' },
   underlineSelected: { backgroundColor: INK },
-  progress: { height: 3, backgroundColor: PAGE_YELLOW },
+  progress: { height: PROGRESS_HEIGHT, backgroundColor: PAGE_YELLOW },
   // The target is 48 square, the icon inside stays at 24.
   iconTarget: { width: 48, height: 48, margin: 0 },
   // The tiles grow with the web's text size so that their prices fit.
-  strip: { height: textSize(94), backgroundColor: WHITE, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: STRIP_BORDER },
-  stripContent: { paddingHorizontal: 12, alignItems: 'center' },
-  stripGap: { width: 12 },
+  strip: { height: STRIP_HEIGHT, backgroundColor: WHITE, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: STRIP_BORDER },
+  stripContent: { paddingHorizontal: STRIP_PADDING, alignItems: 'center' },
+  stripGap: { width: STRIP_GAP },
   promo: { width: textSize(72), height: textSize(78), borderRadius: 6, overflow: 'hidden', backgroundColor: PHOTO_BACKGROUND },
   promoLabel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: OFFER_GREEN, paddingVertical: 2 },
   promoPrice: { color: WHITE, fontWeight: 'bold', fontSize: textSize(11), textAlign: 'center' },
