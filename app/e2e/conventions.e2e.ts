@@ -15,6 +15,9 @@ async function signedIn(page: Page): Promise<void> {
   const phone = await approvedCustomer(page);
   await signIn(page, phone);
   await expect(cards(page).first()).toBeVisible();
+  // The sign-in ends after the catalog is drawn (the biometric offer comes last); until then the
+  // header's buttons are disabled and out of the Tab order.
+  await expect(page.getByTestId('catalog-progress')).toHaveCount(0);
 }
 
 /**

@@ -143,9 +143,10 @@ function useTransitionalStore(state: AccountScreenState) {
     let shown = state.getSnapshot();
     const sync = () => {
       const next = state.getSnapshot();
-      const finished = next.catalogLoaded && !shown.catalogLoaded;
+      // The end of a load (the catalog in, the wait over) has nothing left to yield to: drawn at
+      // once, not in slices, and the two in one frame.
+      const finished = (next.catalogLoaded && !shown.catalogLoaded) || (shown.busy && !next.busy);
       shown = next;
-      // The finished catalog has nothing left to yield to: drawn at once, not in slices.
       if (finished) setFields(next);
       else startTransition(() => setFields(next));
     };
