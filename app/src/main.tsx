@@ -1,9 +1,9 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AccountScreen, RootView, SheetLayer } from './account';
 import {
@@ -29,6 +29,18 @@ const navigationTheme: Theme = {
 
 export const APP_TITLE = 'Tarvelo';
 
+/**
+ * On the web the provider knows no metrics until it has measured the page after its first commit,
+ * and draws nothing before: the first screen would be a second render, outside the first one's
+ * transition. The page's own size with no insets is what it measures on a page that does not ask
+ * for the display cutouts (no viewport-fit=cover), and a different measure is set when it comes.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web' || typeof document === 'undefined') return initialWindowMetrics;
+  const page = document.documentElement;
+  return { frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 function RootPage() {
   return (
     <ErrorBoundary actionLabel="Tentar novamente">
@@ -49,7 +61,8 @@ function AppNavigator() {
 }
 
 /** The root view: theme, fixed pt-BR locale, navigation and the update checker above it. */
-export default function TarveloApp() {
+export function TarveloApp() {
+  const [metrics] = useState(startMetrics);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = 'pt-BR';
@@ -58,7 +71,7 @@ export default function TarveloApp() {
   }, []);
   return (
     <RootView style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={theme} settings={paperSettings}>
           {/* Also catches what the overlay hosts draw; drawing again starts from the account screen. */}
           <ErrorBoundary actionLabel="Tentar novamente">
@@ -78,6 +91,8 @@ export default function TarveloApp() {
     </RootView>
   );
 }
+
+export default TarveloApp;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PAGE_BACKGROUND },
