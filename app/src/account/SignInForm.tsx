@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Controller, type Control } from 'react-hook-form';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
@@ -32,8 +32,12 @@ export interface SignInFormProps {
   onToggleMode: () => void;
 }
 
-/** The sign-in form, or in registration mode the registration form. */
-export function SignInForm({ control, busy, registering, onSignIn, onRegister, onToggleMode }: SignInFormProps) {
+/**
+ * The sign-in form, or in registration mode the registration form. Its fields follow their own
+ * state through the form's control, so a render of the screen for anything else (the form library
+ * marks itself ready as soon as it is mounted) leaves the form alone.
+ */
+export const SignInForm = memo(function SignInForm({ control, busy, registering, onSignIn, onRegister, onToggleMode }: SignInFormProps) {
   const passwordRef = useRef<NativeTextInput | null>(null);
   return (
     <View>
@@ -110,7 +114,7 @@ export function SignInForm({ control, busy, registering, onSignIn, onRegister, o
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   title: { marginBottom: 20 },
