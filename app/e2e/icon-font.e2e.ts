@@ -30,6 +30,13 @@ async function drawnIcons(page: Page): Promise<number[]> {
   });
 }
 
+/** Icons drawn as "?": the icon set draws that for a name missing from the bundle's table of glyphs. */
+async function unnamedIcons(page: Page): Promise<number> {
+  return page.evaluate(
+    () => Array.from(document.querySelectorAll('div, span')).filter((e) => e.textContent === '?' && getComputedStyle(e).fontFamily.includes('material-community')).length,
+  );
+}
+
 test('every icon drawn from the sign-in to the catalog, a product, the cart and the account menu is a glyph of the small font shipped', async () => {
   const { page } = session;
   const fonts: string[] = [];
@@ -37,7 +44,11 @@ test('every icon drawn from the sign-in to the catalog, a product, the cart and 
     if (new URL(response.url()).pathname.endsWith('.ttf')) fonts.push(response.url());
   });
   const drawn = new Set<number>();
-  const collect = async () => (await drawnIcons(page)).forEach((code) => drawn.add(code));
+  let unnamed = 0;
+  const collect = async () => {
+    (await drawnIcons(page)).forEach((code) => drawn.add(code));
+    unnamed += await unnamedIcons(page);
+  };
 
   // An icon is drawn only once its font has loaded: the basket of the top bar shows that it did.
   for (const deadline = Date.now() + 15_000; (await drawnIcons(page)).length === 0; ) {
@@ -71,4 +82,5 @@ test('every icon drawn from the sign-in to the catalog, a product, the cart and 
   const missing = [...drawn].filter((code) => !(code in glyphs)).map((code) => code.toString(16));
   assert.ok(drawn.size >= 10, `icons seen: ${drawn.size}`);
   assert.deepEqual(missing, [], 'icons drawn that the font lacks');
+  assert.equal(unnamed, 0, 'icons drawn as "?", their names cut from the table of glyphs');
 });

@@ -28,7 +28,7 @@ export function buildWeb({ out = 'dist', origin = process.env.TARVELO_API_ORIGIN
   };
   walk(path.join(appDir, 'src'));
   walk(path.join(appDir, 'public'));
-  for (const file of ['app.config.ts', 'index.ts', 'package.json', 'babel.config.js', '../package-lock.json']) {
+  for (const file of ['app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/paper-mappings.js', '../package-lock.json']) {
     const full = path.join(appDir, file);
     if (existsSync(full)) hash.update(file).update(readFileSync(full));
   }
@@ -91,26 +91,35 @@ function filesUnder(dir, test) {
  * keeps only the glyphs whose names appear as a string in the app's code or in Paper's, which
  * draws icons of its own: more than are drawn (any such word counts), never fewer, as long as a
  * name is written out whole. The smaller font gets a name from its own content, since a browser
- * holding the copy of an earlier build would miss a glyph added since.
+ * holding the copy of an earlier build would miss a glyph added since. The table of names in the
+ * bundle is cut to the same names: whole, it is 186 kB of the first bundle, read at start.
  */
 export function subsetIconFont(outDir) {
   const require = createRequire(path.join(appDir, 'package.json'));
   const { Font } = require('fonteditor-core');
   const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
   const paperSources = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'src');
-  const codes = new Set();
+  const names = new Set();
   for (const file of [...filesUnder(path.join(appDir, 'src'), (n) => /\.tsx?$/.test(n)), ...filesUnder(paperSources, (n) => /\.tsx?$/.test(n))]) {
     for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
-      if (Object.hasOwn(glyphs, name)) codes.add(glyphs[name]);
+      if (Object.hasOwn(glyphs, name)) names.add(name);
     }
   }
+  const codes = new Set([...names].map((name) => glyphs[name]));
   const bundles = filesUnder(path.join(outDir, '_expo'), (n) => n.endsWith('.js'));
+  for (const bundle of bundles) {
+    const code = readFileSync(bundle, 'utf8');
+    const cut = cutGlyphTable(code, glyphs, names);
+    if (cut !== code) writeFileSync(bundle, cut);
+  }
   for (const fontFile of filesUnder(path.join(outDir, 'assets'), (n) => ICON_FONT.test(n))) {
     const oldHash = ICON_FONT.exec(path.basename(fontFile))[1];
     const subset = Buffer.from(
       Font.create(readFileSync(fontFile), { type: 'ttf', subset: [...codes], hinting: false }).write({ type: 'ttf', hinting: false }),
     );
     const newHash = createHash('md5').update(subset).digest('hex');
+    // A font cut already (a second run on the same folder) comes out the same, under its own name.
+    if (newHash === oldHash) continue;
     writeFileSync(path.join(path.dirname(fontFile), `MaterialCommunityIcons.${newHash}.ttf`), subset);
     rmSync(fontFile);
     // The bundle names the font by its address, which carries the hash.
@@ -119,6 +128,26 @@ export function subsetIconFont(outDir) {
       if (code.includes(oldHash)) writeFileSync(bundle, code.replaceAll(oldHash, newHash));
     }
   }
+}
+
+/**
+ * The bundle with the glyph table (a JSON module, written out as one object literal) holding only
+ * `names`; the code unchanged when it holds no such table.
+ */
+export function cutGlyphTable(code, glyphs, names) {
+  const key = (name) => (/^[A-Za-z_$][\w$]*$/.test(name) ? name : JSON.stringify(name));
+  const [first] = Object.keys(glyphs);
+  const start = code.indexOf(`{${key(first)}:${glyphs[first]},`);
+  if (start < 0) return code;
+  const end = code.indexOf('}', start);
+  // The minifier may write a code point as 985e3.
+  const entries = [...code.slice(start, end).matchAll(/(?:"([^"]+)"|([A-Za-z_$][\w$]*)):(\d+(?:e\d+)?)/g)];
+  // Any other table there means the bundle is written in a way this does not know: stop.
+  if (entries.length !== Object.keys(glyphs).length || entries.some(([, quoted, bare, value]) => glyphs[quoted ?? bare] !== Number(value))) {
+    throw new Error('The icon glyph table in the bundle is not the one of the installed package');
+  }
+  const kept = Object.fromEntries([...names].sort().map((name) => [name, glyphs[name]]));
+  return code.slice(0, start) + JSON.stringify(kept) + code.slice(end + 1);
 }
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ico|ttf|otf|wasm)$/;
