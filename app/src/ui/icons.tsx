@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { FontDisplay, loadAsync } from 'expo-font';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { appColors } from './theme';
 
@@ -36,6 +37,15 @@ export function DecorativeIcon({ name, color = appColors.icon, size, direction, 
 }
 
 export const paperSettings = { icon: DecorativeIcon };
+
+if (Platform.OS === 'web') {
+  // The icon component loads its font with the browser's default font-display; a load started
+  // first, here, writes the font's rule with `block` (an icon is drawn only once the font is in,
+  // so never in a wrong glyph), and the component waits for that same load.
+  for (const [family, uri] of Object.entries(MaterialCommunityIcons.font)) {
+    loadAsync({ [family]: { uri, display: FontDisplay.BLOCK } }).catch(() => undefined);
+  }
+}
 
 const styles = StyleSheet.create({
   icon: { backgroundColor: appColors.none },
