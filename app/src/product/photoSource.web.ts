@@ -12,11 +12,33 @@ const photos = createPhotoCache({
   keep: 120,
 });
 
-/** On screen now: the grid draws rows ahead of the window, and the promotions strip tiles to its right. */
-function priorityOf(box: unknown): PhotoPriority {
-  if (box === null || typeof (box as Element).getBoundingClientRect !== 'function') return 'high';
-  const r = (box as Element).getBoundingClientRect();
-  return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth ? 'high' : 'low';
+// Whether a photo box is on screen, told once per box as soon as the browser has laid it out,
+// without making it lay the page out in the middle of a draw. The grid draws rows ahead of the
+// window, and the promotions strip tiles to its right.
+const placed = new Map<Element, (priority: PhotoPriority) => void>();
+const observer =
+  typeof IntersectionObserver === 'function'
+    ? new IntersectionObserver((records) => {
+        for (const record of records) {
+          const told = placed.get(record.target);
+          if (told === undefined) continue;
+          placed.delete(record.target);
+          observer!.unobserve(record.target);
+          told(record.isIntersecting ? 'high' : 'low');
+        }
+      })
+    : null;
+
+function whenPlaced(box: unknown, told: (priority: PhotoPriority) => void): () => void {
+  if (observer === null || !(box instanceof Element)) {
+    told('high');
+    return () => {};
+  }
+  placed.set(box, told);
+  observer.observe(box);
+  return () => {
+    if (placed.delete(box)) observer.unobserve(box);
+  };
 }
 
 export function usePhotoSource(
@@ -28,18 +50,22 @@ export function usePhotoSource(
   const request = JSON.stringify(headers);
   const fetched = uri !== null && headers.Authorization !== undefined;
   const [loaded, setLoaded] = useState<{ uri: string; request: string; url: string | null } | null>(null);
-  // Before the frame is drawn, so that the downloads start with it.
   useLayoutEffect(() => {
     if (uri === null || !fetched) return;
-    const lease = photos.acquire(uri, JSON.parse(request) as Record<string, string>, priorityOf(box.current));
     let live = true;
-    lease.url.then(
-      (url) => live && setLoaded({ uri, request, url }),
-      () => live && setLoaded({ uri, request, url: null }),
-    );
+    let release = () => {};
+    const forget = whenPlaced(box.current, (priority) => {
+      const lease = photos.acquire(uri, JSON.parse(request) as Record<string, string>, priority);
+      release = () => lease.release();
+      lease.url.then(
+        (url) => live && setLoaded({ uri, request, url }),
+        () => live && setLoaded({ uri, request, url: null }),
+      );
+    });
     return () => {
       live = false;
-      lease.release();
+      forget();
+      release();
     };
   }, [uri, request, fetched, box]);
 
