@@ -20,12 +20,27 @@ import {
 } from './ui';
 import { UpdateChecker } from './update';
 
-const Stack = createNativeStackNavigator<RootParamList>();
+interface RootNavigation {
+  Stack: ReturnType<typeof createNativeStackNavigator<RootParamList>>;
+  theme: Theme;
+}
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: PAGE_BACKGROUND, primary: theme.colors.primary, card: PAGE_BACKGROUND },
-};
+let rootNavigation: RootNavigation | null = null;
+
+/**
+ * The root stack and its theme, made when the navigator is first drawn: on the web the navigation
+ * libraries then start in a step of the first render of their own, not with this module.
+ */
+function navigation(): RootNavigation {
+  rootNavigation ??= {
+    Stack: createNativeStackNavigator<RootParamList>(),
+    theme: {
+      ...DefaultTheme,
+      colors: { ...DefaultTheme.colors, background: PAGE_BACKGROUND, primary: theme.colors.primary, card: PAGE_BACKGROUND },
+    },
+  };
+  return rootNavigation;
+}
 
 export const APP_TITLE = 'Tarvelo';
 
@@ -50,6 +65,7 @@ function RootPage() {
 }
 
 function AppNavigator() {
+  const { Stack, theme: navigationTheme } = navigation();
   return (
     <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
       <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
@@ -57,6 +73,24 @@ function AppNavigator() {
         <Stack.Screen name="page" component={PageScreen} />
       </Stack.Navigator>
     </NavigationContainer>
+  );
+}
+
+/**
+ * The hosts of what opens above the pages. A component of their own: on the web their code then
+ * starts when they are first drawn, after the first screen, in a step of the first render of its
+ * own, instead of with the root.
+ */
+function OverlayHosts() {
+  return (
+    <>
+      {/* The sheets' host comes with the screens that open sheets: on the web it and the
+          gesture and animation libraries load after the sign-in form (account/signedIn). */}
+      <SheetLayer />
+      <DialogHost />
+      {/* After the navigator, so that its back listener is asked before the navigator's. */}
+      <PlatformConventions />
+    </>
   );
 }
 
@@ -78,12 +112,7 @@ export function TarveloApp() {
             <UpdateChecker navigatorKey={navigatorKey}>
               <AppNavigator />
             </UpdateChecker>
-            {/* The sheets' host comes with the screens that open sheets: on the web it and the
-                gesture and animation libraries load after the sign-in form (account/signedIn). */}
-            <SheetLayer />
-            <DialogHost />
-            {/* After the navigator, so that its back listener is asked before the navigator's. */}
-            <PlatformConventions />
+            <OverlayHosts />
           </ErrorBoundary>
         </PaperProvider>
         <SnackbarLayer />

@@ -1,10 +1,8 @@
 import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
 
-import { CONNECTION_MESSAGE } from '../api';
 import { whenIdle } from '../platform/idle';
-import { Message } from '../ui';
+
+import { ScreenFallback } from './ScreenFallback';
 
 export interface LazyScreen<P extends object> {
   /** Draws the screen once its code is here; until then a progress bar, or the connection message and a retry. */
@@ -50,28 +48,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       const Loaded = loaded;
       return <Loaded {...props} />;
     }
-    return (
-      <View style={[styles.fallback, { backgroundColor: background }]}>
-        {failed ? (
-          <View style={styles.failure}>
-            <Message text={CONNECTION_MESSAGE} isError />
-            <Button mode="contained" onPress={() => setFailed(false)}>
-              Atualizar
-            </Button>
-          </View>
-        ) : (
-          <ProgressBar indeterminate testID="screen-loading" />
-        )}
-      </View>
-    );
+    return <ScreenFallback background={background} failed={failed} onRetry={() => setFailed(false)} />;
   }
 
   const preload = () => whenIdle(() => void fetchCode().catch(() => undefined), 1000);
 
   return { Screen, preload };
 }
-
-const styles = StyleSheet.create({
-  fallback: { flex: 1 },
-  failure: { padding: 24, alignItems: 'flex-start' },
-});
