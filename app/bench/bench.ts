@@ -128,10 +128,19 @@ async function settle(page: Page): Promise<void> {
   await page.locator(PRODUCT_TILE).first().waitFor();
 }
 
-/** Scrolls the catalog until `locator` is mounted and on screen (the grid is virtualized). */
+/**
+ * Scrolls the catalog, as a customer does, until `locator` is on screen (the grid is virtualized,
+ * and the paging in the list's footer is always there, below the rows not drawn yet).
+ */
 async function reveal(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  const onScreen = async () => {
+    if ((await locator.count()) === 0 || !(await locator.first().isVisible())) return false;
+    const box = await locator.first().boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    return box !== null && box.y >= 0 && box.y + box.height <= height;
+  };
   for (let i = 0; i < 200; i++) {
-    if ((await locator.count()) > 0 && (await locator.first().isVisible())) return;
+    if (await onScreen()) return;
     await page.mouse.move(200, 500);
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(30);

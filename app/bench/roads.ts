@@ -129,13 +129,16 @@ function pageProbe(): void {
       };
       if (press === 'pointer') document.addEventListener('pointerup', onPointer, { capture: true, once: true });
       else document.addEventListener('keydown', onKey, true);
-      // A new catalog counts once the old tiles have gone (the reload empties the grid first).
+      // A new catalog counts once the old tiles have gone: the reload empties the grid first, or,
+      // when the answers come before that empty grid is drawn, the first tile is another product.
       let emptied = tiles().length === 0;
+      const firstBefore = tiles()[0]?.getAttribute('data-testid') ?? null;
       const tests: Record<typeof until, Test> = {
         tile: () => {
           const shown = tiles();
           if (shown.length === 0) emptied = true;
-          return emptied && Array.from(shown).some((tile) => tile.textContent?.includes('R$'));
+          const replaced = emptied || (shown.length > 0 && shown[0].getAttribute('data-testid') !== firstBefore);
+          return replaced && Array.from(shown).some((tile) => tile.textContent?.includes('R$'));
         },
         text: () => document.body.textContent?.includes(value) ?? false,
         button: () => buttonNamed(value) !== null,
