@@ -12,29 +12,33 @@ const photos = createPhotoCache({
   keep: 120,
 });
 
-// Whether a photo box is on screen: the grid draws rows ahead of the window, and the promotions
-// strip tiles to its right. The boxes of one draw are measured together once it is done, so that
-// the page is laid out once for all of them, and their downloads start before the frame is shown.
-const unplaced = new Map<Element, (priority: PhotoPriority) => void>();
-
-function placeAll(): void {
-  const boxes = [...unplaced];
-  unplaced.clear();
-  const rects = boxes.map(([box]) => box.getBoundingClientRect());
-  boxes.forEach(([, told], i) => {
-    const r = rects[i];
-    told(r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth ? 'high' : 'low');
-  });
-}
+// Whether a photo box is on screen, told once per box as soon as the browser has laid it out,
+// without making it lay the page out in the middle of a draw. The grid draws rows ahead of the
+// window, and the promotions strip tiles to its right.
+const placed = new Map<Element, (priority: PhotoPriority) => void>();
+const observer =
+  typeof IntersectionObserver === 'function'
+    ? new IntersectionObserver((records) => {
+        for (const record of records) {
+          const told = placed.get(record.target);
+          if (told === undefined) continue;
+          placed.delete(record.target);
+          observer!.unobserve(record.target);
+          told(record.isIntersecting ? 'high' : 'low');
+        }
+      })
+    : null;
 
 function whenPlaced(box: unknown, told: (priority: PhotoPriority) => void): () => void {
-  if (!(box instanceof Element)) {
+  if (observer === null || !(box instanceof Element)) {
     told('high');
     return () => {};
   }
-  if (unplaced.size === 0) queueMicrotask(placeAll);
-  unplaced.set(box, told);
-  return () => unplaced.delete(box);
+  placed.set(box, told);
+  observer.observe(box);
+  return () => {
+    if (placed.delete(box)) observer.unobserve(box);
+  };
 }
 
 export function usePhotoSource(
