@@ -47,6 +47,7 @@ const PROGRESS_HEIGHT = 3;
 const STRIP_HEIGHT = textSize(94);
 const STRIP_PADDING = 12;
 const STRIP_GAP = 12;
+const PROMO_WIDTH = textSize(72);
 
 const EMPTY_TEXT = 'Nenhum produto encontrado. Tente outra busca ou categoria.';
 const FOOTER_TEXT = 'Catálogo de testes · Compras em breve';
@@ -94,7 +95,7 @@ export function CatalogView(props: CatalogViewProps) {
   const layout = useMemo(() => gridLayout(gridWidth, textScale.layoutScale(window.fontScale)), [gridWidth, window.fontScale]);
   // The first draw of a catalog holds only the rows of tiles and the promotions that fit on the
   // screen: that frame is what the customer waits for; the rest follows in the lists' next batches.
-  const firstPromotions = Math.max(1, Math.ceil((window.width - STRIP_PADDING) / (textSize(72) + STRIP_GAP)));
+  const firstPromotions = Math.max(1, Math.ceil((window.width - STRIP_PADDING) / (PROMO_WIDTH + STRIP_GAP)));
 
   const rows = useMemo(() => {
     // The room under the floating layer is a row, not the list's header: a list that never runs
@@ -524,7 +525,7 @@ const styles = StyleSheet.create({
   strip: { height: STRIP_HEIGHT, backgroundColor: WHITE, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: STRIP_BORDER },
   stripContent: { paddingHorizontal: STRIP_PADDING, alignItems: 'center' },
   stripGap: { width: STRIP_GAP },
-  promo: { width: textSize(72), height: textSize(78), borderRadius: 6, overflow: 'hidden', backgroundColor: PHOTO_BACKGROUND },
+  promo: { width: PROMO_WIDTH, height: textSize(78), borderRadius: 6, overflow: 'hidden', backgroundColor: PHOTO_BACKGROUND },
   promoLabel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: OFFER_GREEN, paddingVertical: 2 },
   promoPrice: { color: WHITE, fontWeight: 'bold', fontSize: textSize(11), textAlign: 'center' },
   error: { margin: 16 },
