@@ -72,6 +72,12 @@ test('with every answer 1.5 s late, each press shows its wait at once and refuse
     await expect(bar).toBeVisible(1000);
     const barBox = await bar.boundingBox();
     assert.ok(barBox && barBox.height <= 8, `the sign-in progress bar is ${barBox?.height} px high`);
+    // It moves by the browser's own animation: no script has to run for its frames.
+    const motion = await page.getByTestId('account-progress-fill').evaluate((fill) => {
+      const style = getComputedStyle(fill);
+      return { name: style.animationName, count: style.animationIterationCount };
+    });
+    assert.ok(motion.name !== 'none' && motion.count === 'infinite', `the progress bar does not move: ${JSON.stringify(motion)}`);
     const during = await enter.boundingBox();
     assert.ok(before && during && Math.abs(during.y - before.y) <= 1, `"Entrar" moved from ${before?.y} to ${during?.y}`);
     await expect(tiles(page)).toBeVisible(60_000);

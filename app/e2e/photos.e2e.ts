@@ -89,6 +89,9 @@ test('the tiles get the small WebP version of their photos, the enlarged photo t
     assert.deepEqual([answer.width, answer.type], ['720', 'image/webp'], answer.path);
     assert.match(answer.vary ?? '', /\bWidth\b.*\bAccept\b/i, answer.path);
   }
+  // Started ahead of the tiles and asked for again by them: still one download each.
+  const paths = tiles.map((a) => a.path);
+  assert.deepEqual(paths.filter((p, i) => paths.indexOf(p) !== i), [], 'photos downloaded twice');
 
   const before = answers.length;
   await page.locator('[data-testid^="product-card-"]').first().click();

@@ -132,6 +132,22 @@ test('an approved customer finds products, fills the cart and edits it', async (
     return card.top - strip.bottom;
   });
   assert.ok(Math.abs(gap - 10) <= 1, `the grid starts ${gap} px below the strip`);
+  // The list places its rows from their common height: at the end of the page, next to the rows
+  // it still holds from the top, they are where they would be if every row were drawn.
+  await scrollToPaging(page);
+  const placed = await page.evaluate(() => {
+    const tops = [...new Set(Array.from(document.querySelectorAll('[data-testid^="product-card-"]')).map((card) => Math.round(card.getBoundingClientRect().top)))].sort((a, b) => a - b);
+    const height = Math.round(document.querySelector('[data-testid^="product-card-"]')!.getBoundingClientRect().height);
+    return { steps: tops.slice(1).map((top, i) => top - tops[i]), rows: tops.length, pitch: height + 10 };
+  });
+  assert.ok(placed.rows >= 3, `${placed.rows} rows drawn`);
+  // Rows not drawn are a space of their height: a whole number of rows, each one spacing apart.
+  for (const step of placed.steps) {
+    const rows = Math.round(step / placed.pitch);
+    assert.ok(rows >= 1 && Math.abs(step - rows * placed.pitch) <= rows, `rows ${JSON.stringify(placed.steps)} px apart, ${placed.pitch} px a row`);
+  }
+  await page.mouse.wheel(0, -20_000);
+  await inView(page, page.getByLabel('Minha conta'));
 
   // Scrolling down hides the header and pins the strip at the top; going back up brings the
   // header back above the strip, not over it.

@@ -1,12 +1,12 @@
 import { startTransition, useCallback, useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiProvider, type TarveloApi } from '../api';
 import { ProfileScreen, type ProfileScreenProps } from '../profile';
-import { appColors, Message, pushPage, screenUi, textSize, useMounted } from '../ui';
+import { appColors, Message, ProgressLine, pushPage, screenUi, textSize, useMounted } from '../ui';
 
 import { AccountScreenState, isApproved } from './AccountScreenState';
 import { ApprovalCard } from './ApprovalCard';
@@ -100,7 +100,7 @@ export function AccountScreen({ api }: AccountScreenProps) {
           </Text>
           <Text style={styles.testVersion}>Versão de testes · As compras ainda não estão disponíveis.</Text>
           {/* A fixed slot: the bar never grows (on the web its own box fills its parent) and the form never moves. */}
-          <View style={styles.progress}>{busy ? <ProgressBar indeterminate testID="account-progress" accessibilityLabel="Carregando" /> : null}</View>
+          <View style={styles.progress}>{busy ? <ProgressLine testID="account-progress" accessibilityLabel="Carregando" /> : null}</View>
           {error !== null ? <Message text={error} isError /> : null}
           {notice !== null ? <Message text={notice} isError={false} /> : null}
           {customer === null ? (

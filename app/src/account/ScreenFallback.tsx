@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { CONNECTION_MESSAGE } from '../api';
-import { Message } from '../ui';
+import { Message, ProgressLine } from '../ui';
 
 export interface ScreenFallbackProps {
   background: string;
@@ -26,7 +26,7 @@ export function ScreenFallback({ background, failed, onRetry }: ScreenFallbackPr
           </Button>
         </View>
       ) : (
-        <ProgressBar indeterminate testID="screen-loading" />
+        <ProgressLine testID="screen-loading" />
       )}
     </View>
   );

@@ -1,11 +1,11 @@
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isObject, type JsonObject, type TarveloApi } from '../api';
 import { address, Amount, DIVIDER, HEADER_YELLOW, INK, Prices, ProductApiProvider, ProductImage, stockOf, unitPrice, WHITE } from '../product';
-import { closePage, ERROR_COLOR, screenUi, textSize, useBusyFlag, useMounted, type UiPort } from '../ui';
+import { closePage, ERROR_COLOR, ProgressLine, screenUi, textSize, useBusyFlag, useMounted, type UiPort } from '../ui';
 
 import { cartUnits } from './cartLines';
 import type { CartStore } from './types';
@@ -60,7 +60,7 @@ export function CartScreen({ cart, api, customer, onQuantity, onDetail, onChecko
       </Appbar.Header>
       <View style={styles.progress}>
         {cartBusy || checkingOut.value ? (
-          <ProgressBar indeterminate color={INK} testID="cart-progress" accessibilityLabel={progressLabel(cartBusy, checkingOut.value)} />
+          <ProgressLine color={INK} testID="cart-progress" accessibilityLabel={progressLabel(cartBusy, checkingOut.value)} />
         ) : null}
       </View>
       {lines.length === 0 ? (

@@ -13,12 +13,13 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { BottomNavigation, Button, Icon, IconButton, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { BottomNavigation, Button, Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../api';
 import { cartUnits, type CatalogCart } from '../cart';
 import { textScale } from '../platform';
+import { whenIdle } from '../platform/idle';
 import {
   address,
   Amount,
@@ -29,15 +30,17 @@ import {
   OFFER_GREEN,
   PAGE_YELLOW,
   PHOTO_BACKGROUND,
+  preloadPhotos,
   ProductApiProvider,
   ProductImage,
   STRIP_BORDER,
+  TILE_PHOTO_WIDTH,
   unitPrice,
   WHITE,
 } from '../product';
-import { Message, screenUi, TextField, textSize, useMounted, useObservable, type Observable } from '../ui';
+import { Message, ProgressLine, screenUi, TextField, useAfterNextFrame, textSize, useMounted, useObservable, type Observable } from '../ui';
 
-import { catalogNavigation } from './catalogNavigation';
+import { catalogNavigation, warmCatalogDestinations } from './catalogNavigation';
 import { CatalogViewState } from './CatalogViewState';
 import { GRID_MARGIN, GRID_SPACING, gridLayout, hasNextPage, initials } from './layout';
 import { ProductCard } from './ProductCard';
@@ -111,7 +114,17 @@ export function CatalogView(props: CatalogViewProps) {
     return list;
   }, [error, catalogLoaded, items, layout.columns]);
   const firstProducts = rows.findIndex((row) => 'products' in row);
-  const rowsOnScreen = Math.max(1, Math.ceil((window.height - overlayHeight) / (layout.tileHeight + GRID_SPACING)));
+  const rowHeight = layout.tileHeight + GRID_SPACING;
+  const rowsOnScreen = Math.max(1, Math.ceil((window.height - overlayHeight) / rowHeight));
+  // Rows of tiles all have one height, so the list places them without measuring each one (on
+  // the web a measurement is a layout of the page, in a task of its own per row). A message row
+  // has the height of its text: such a list measures its rows, and is a list of its own.
+  const fixedRows = rows.every((row) => row.key === 'top' || 'products' in row);
+  const rowLayout = useCallback(
+    (_: ArrayLike<Row> | null | undefined, index: number) =>
+      index === 0 ? { length: overlayHeight, offset: 0, index } : { length: rowHeight, offset: overlayHeight + (index - 1) * rowHeight, index },
+    [overlayHeight, rowHeight],
+  );
   const firstRows = firstProducts < 0 ? rows.length : firstProducts + rowsOnScreen;
 
   // The list first mounts with the first catalog that has something to show. On a sign-in the
@@ -122,6 +135,32 @@ export function CatalogView(props: CatalogViewProps) {
   if (listWanted && !listShown) setListShown(true);
 
   const promotionCopies = useMemo(() => promotions.map((product) => ({ ...product })), [promotions]);
+  // The tiles are what a new catalog is waited for: the strip's tiles, the category tabs, the
+  // paging and the header's buttons follow in the next frame. The strip's room is there at once.
+  const stripTiles = useAfterNextFrame(promotionCopies);
+  const tabs = useAfterNextFrame(categories);
+  const pagingShown = useAfterNextFrame(catalogLoaded);
+  const controlsBusy = useAfterNextFrame(busy);
+
+  // The photos of the first window are asked for with the catalog, before its tiles are drawn and
+  // placed. Like the browser's own preloads this is safe to start from a render: each photo is
+  // downloaded once, whoever asks first.
+  const preloaded = useRef<JsonObject[] | null>(null);
+  if (catalogLoaded && preloaded.current !== items) {
+    preloaded.current = items;
+    preloadPhotos(api, [...items.slice(0, rowsOnScreen * layout.columns), ...promotions.slice(0, firstPromotions)]);
+  }
+
+  // Once a catalog has settled, the code of the sheets and menus runs in idle time, ahead of the first tap.
+  useEffect(() => {
+    if (!catalogLoaded) return;
+    let cancel = () => {};
+    const timer = setTimeout(() => (cancel = whenIdle(warmCatalogDestinations, 5000)), 2000);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [catalogLoaded]);
 
   const renderRow: ListRenderItem<Row> = useCallback(
     ({ item }) => {
@@ -148,34 +187,39 @@ export function CatalogView(props: CatalogViewProps) {
             <Header
               onLayout={onHeaderLayout}
               customer={customer}
-              categories={categories}
+              categories={tabs}
               category={category}
-              busy={busy}
+              busy={controlsBusy}
               state={state}
               onSearch={submitSearch}
             />
-            {busy ? <ProgressBar indeterminate style={styles.progress} color={INK} testID="catalog-progress" accessibilityLabel="Carregando o catálogo" /> : null}
-            {promotionCopies.length > 0 ? <PromotionsStrip promotions={promotionCopies} onTap={openDetail} first={firstPromotions} /> : null}
+            {busy ? <ProgressLine style={styles.progress} color={INK} testID="catalog-progress" accessibilityLabel="Carregando o catálogo" /> : null}
+            {promotionCopies.length > 0 ? <PromotionsStrip promotions={stripTiles} onTap={openDetail} first={firstPromotions} /> : null}
           </Animated.View>
           {listShown ? (
             <Animated.FlatList
+              key={fixedRows ? 'tiles' : 'messages'}
               ref={list}
               testID="catalog-list"
               data={rows}
               keyExtractor={(row: Row) => row.key}
+              getItemLayout={fixedRows ? rowLayout : undefined}
               renderItem={renderRow}
               onScroll={onScroll}
               scrollEventThrottle={16}
               // The paging sits in the footer, which the list always draws below its rows.
               ListFooterComponent={
                 <>
-                  {catalogLoaded ? <PagingRow page={page} total={total} busy={busy} onPage={state.goToPage} /> : null}
+                  {catalogLoaded && pagingShown ? <PagingRow page={page} total={total} busy={busy} onPage={state.goToPage} /> : null}
                   <Text style={styles.footer}>{FOOTER_TEXT}</Text>
                 </>
               }
               contentContainerStyle={styles.listContent}
               initialNumToRender={firstRows}
-              maxToRenderPerBatch={4}
+              // The rows ahead of the window are drawn a row at a time and not at once: on a slow
+              // phone the photos of the rows on screen come first.
+              maxToRenderPerBatch={2}
+              updateCellsBatchingPeriod={200}
               windowSize={5}
               removeClippedSubviews={Platform.OS === 'android'}
               // The web has no pull gesture (its refresh control is inert): the header's refresh is the one way there.
@@ -391,7 +435,7 @@ function PromotionTile({ product, onTap }: { product: JsonObject; onTap: (produc
       accessibilityRole="button"
       accessibilityLabel={`Promoção do dia: ${name}, ${price}`}
     >
-      <ProductImage product={product} decodeWidth={720} />
+      <ProductImage product={product} decodeWidth={TILE_PHOTO_WIDTH} />
       <View style={styles.promoLabel}>
         <Amount cents={cents} style={styles.promoPrice} />
       </View>

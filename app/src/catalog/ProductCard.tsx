@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { JsonObject } from '../api';
-import { CARD_TEXT, INK, MUTED_TEXT, OFFER_GREEN, PHOTO_BACKGROUND, Prices, ProductImage, soldLine, stockOf, WHITE } from '../product';
+import { CARD_TEXT, INK, MUTED_TEXT, OFFER_GREEN, PHOTO_BACKGROUND, Prices, ProductImage, soldLine, stockOf, TILE_PHOTO_WIDTH, WHITE } from '../product';
 import { textSize } from '../ui';
 
 export interface ProductCardProps {
@@ -28,7 +28,7 @@ function ProductCardView({ product, onTap, width, height }: ProductCardProps) {
         <View style={styles.fill}>
           {/* The photo (or its icon) is not read out: the tile is named by its texts. */}
           <View style={[styles.photo, { height: width / 1.05 }]} aria-hidden importantForAccessibility="no-hide-descendants">
-            <ProductImage product={product} decodeWidth={720} />
+            <ProductImage product={product} decodeWidth={TILE_PHOTO_WIDTH} />
           </View>
           <View style={styles.body}>
             <Text style={styles.name} numberOfLines={2}>

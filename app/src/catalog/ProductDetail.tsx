@@ -17,6 +17,7 @@ import {
   ProductImage,
   soldLine,
   stockOf,
+  TILE_PHOTO_WIDTH,
   WHITE,
 } from '../product';
 import { textSize, useObservable } from '../ui';
@@ -94,7 +95,7 @@ function DetailContent({ state }: { state: ProductDetailState }) {
   const description = typeof product.description === 'string' ? product.description : '';
   const photo = (
     <View style={styles.photo}>
-      <ProductImage product={product} decodeWidth={720} />
+      <ProductImage product={product} decodeWidth={TILE_PHOTO_WIDTH} />
     </View>
   );
   return (

@@ -21,8 +21,15 @@ export const catalogNavigation: CatalogNavigation = {
       pushPage(() => <CartScreen {...page} />);
     }),
   showOrders: (api) => pushPage(() => <OrdersScreen api={api} />),
-  showAccountMenu: openAccountMenu,
-  showDetail: showProductDetail,
-  enlargePhoto,
-  chooseQuantity: selectQuantity,
+  // Called through, not held: on the web a module runs when first used, and these (the sheets and
+  // their gesture and animation code) would otherwise all run in the catalog screen's first frame.
+  showAccountMenu: (customer, busy, onShown) => openAccountMenu(customer, busy, onShown),
+  showDetail: (detail, api) => showProductDetail(detail, api),
+  enlargePhoto: (product, api) => enlargePhoto(product, api),
+  chooseQuantity: (...args) => selectQuantity(...args),
 };
+
+/** Runs the code of the sheets and menus ahead of their first tap. */
+export function warmCatalogDestinations(): void {
+  void [openAccountMenu, showProductDetail, enlargePhoto, selectQuantity, CartScreen, OrdersScreen];
+}

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { JsonObject } from '../api';
 
 import { PLACEHOLDER_GREY } from './colors';
+import { photoRequest } from './photoRequest';
 import { usePhotoSource } from './photoSource';
 import { useProductApi } from './ProductApi';
 
@@ -15,23 +16,11 @@ export interface ProductImageProps {
   decodeWidth?: number;
 }
 
-/**
- * The photo's request headers: the session's, and for a picture decoded to a width, that width as
- * a client hint with WebP among the types taken, so that our server may answer a smaller version
- * at the same address. Only our server gets them: a photo elsewhere gets no headers at all.
- */
-function requestHeaders(session: Record<string, string>, decodeWidth: number | undefined): Record<string, string> {
-  if (decodeWidth === undefined || session.Authorization === undefined) return session;
-  return { ...session, Width: String(Math.round(decodeWidth)), Accept: 'image/webp,image/*,*/*;q=0.8' };
-}
-
 /** The product photo, fitted without cropping, with the shopping-bag placeholder while loading and on failure. */
 export const ProductImage = memo(function ProductImage({ product, decodeWidth }: ProductImageProps) {
   const api = useProductApi();
-  const reference = typeof product.imageUrl === 'string' && product.imageUrl !== '' ? product.imageUrl : null;
-  const uri = reference === null ? null : api.imageUrl(reference);
+  const { uri, headers } = photoRequest(api, product, decodeWidth);
   const box = useRef<View>(null);
-  const headers = uri === null ? {} : requestHeaders(api.imageHeaders(uri), decodeWidth);
   const photo = usePhotoSource(uri, headers, box);
   const source = photo.source;
   const shown = source === null ? null : source.uri;

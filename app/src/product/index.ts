@@ -2,5 +2,6 @@ export { money, address, regularPrice, promotionalPrice, unitPrice, discountPerc
 export { Prices } from './Prices';
 export { Amount } from './Amount';
 export { ProductImage, type ProductImageProps } from './ProductImage';
+export { preloadPhotos, TILE_PHOTO_WIDTH } from './photoRequest';
 export { ProductApiProvider, useProductApi } from './ProductApi';
 export * from './colors';

@@ -22,3 +22,6 @@ export function usePhotoSource(
   }, [uri, request]);
   return { source, failed: false };
 }
+
+/** On Android each image view downloads its own photo, with its own cache key: nothing starts ahead. */
+export function preloadPhoto(_uri: string, _headers: Record<string, string>): void {}

@@ -77,3 +77,11 @@ export function usePhotoSource(
   );
   return { source, failed: current !== null && current.url === null };
 }
+
+/** Starts a photo's download ahead of the box that will show it; the cache keeps it for that box. */
+export function preloadPhoto(uri: string, headers: Record<string, string>): void {
+  if (headers.Authorization === undefined) return;
+  const lease = photos.acquire(uri, headers, 'high');
+  lease.url.catch(() => undefined);
+  lease.release();
+}

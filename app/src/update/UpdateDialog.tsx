@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { nativeErrorMessage } from '../api';
 import { PlatformError } from '../platform';
-import { ModalDialog, useBusyFlag, useMounted } from '../ui';
+import { ModalDialog, ProgressLine, useBusyFlag, useMounted } from '../ui';
 
 import { megabytes, type AppUpdate } from './AppUpdate';
 import type { UpdateService } from './UpdateService';
@@ -77,7 +77,7 @@ export function UpdateDialog({ update, service, onClose }: UpdateDialogProps) {
           </Text>
           {busy ? (
             <View style={styles.line} accessibilityLiveRegion="polite">
-              <ProgressBar indeterminate accessibilityLabel="Baixando e verificando…" />
+              <ProgressLine accessibilityLabel="Baixando e verificando…" />
               <Text variant="bodyMedium" style={styles.line}>
                 Baixando e verificando…
               </Text>
