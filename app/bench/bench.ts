@@ -257,9 +257,12 @@ async function browseHeap(context: BrowserContext, page: Page, onSecondRound: ()
     return reached;
   };
   // The first reading is taken on page 1 once it was scrolled to its end and back, as each round
-  // leaves it: the list then holds the same rows in every reading.
+  // leaves it: the list then holds the same rows in every reading. It waits for the work the app
+  // leaves for idle time after a catalog has settled (the code of the sheets runs then), which
+  // would otherwise count as growth from browsing.
   await reveal(page, next);
   await toTop(page);
+  await page.evaluate(() => new Promise<void>((done) => setTimeout(() => requestIdleCallback(() => done(), { timeout: 5000 }), 3000)));
   const first = await heap();
   const pages = await browse();
   const after = await heap();
