@@ -216,8 +216,8 @@ export function CatalogView(props: CatalogViewProps) {
               }
               contentContainerStyle={styles.listContent}
               initialNumToRender={firstRows}
-              // The rows ahead of the window are drawn a row at a time and not at once: on a slow
-              // phone the photos of the rows on screen come first.
+              // The rows ahead of the window are drawn two at a time, 200 ms apart: on a slow phone
+              // the photos of the rows on screen come first.
               maxToRenderPerBatch={2}
               updateCellsBatchingPeriod={200}
               windowSize={5}
