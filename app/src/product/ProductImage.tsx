@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { JsonObject } from '../api';
 
 import { PLACEHOLDER_GREY } from './colors';
+import { PhotoPicture } from './PhotoPicture';
 import { photoRequest } from './photoRequest';
 import { usePhotoSource } from './photoSource';
 import { useProductApi } from './ProductApi';
@@ -36,16 +36,11 @@ export const ProductImage = memo(function ProductImage({ product, decodeWidth }:
   return (
     <View ref={box} style={styles.box} testID="product-image">
       {source !== null && !failed ? (
-        <Image
-          style={StyleSheet.absoluteFill}
+        <PhotoPicture
           source={source}
-          contentFit="contain"
           // Tiles decode at display size; only the zoomable photo keeps the full picture.
-          allowDownscaling={decodeWidth !== undefined}
-          recyclingKey={source.uri}
-          // The web image reads its text from the label (expo-image drops `alt` on the loaded picture).
-          accessibilityLabel={typeof product.name === 'string' ? product.name : ''}
-          accessibilityIgnoresInvertColors
+          downscale={decodeWidth !== undefined}
+          label={typeof product.name === 'string' ? product.name : ''}
           onLoad={() => settle(true)}
           onError={() => settle(false)}
         />
