@@ -113,11 +113,11 @@ export function uniquePhone(): string {
 export const PASSWORD = 'senha-do-navegador';
 
 /** Registers a customer through the API, approves it, and returns its phone. */
-export async function approvedCustomer(page: Page): Promise<string> {
+export async function approvedCustomer(page: Page, name = 'Maria Navegadora'): Promise<string> {
   const phone = uniquePhone();
   const response = await page.request.post(`${origin}/api/v1/auth/register`, {
     data: {
-      name: 'Maria Navegadora', phone, email: 'maria@example.com', cpf: '12345678909', postalCode: '01310100',
+      name, phone, email: 'maria@example.com', cpf: '12345678909', postalCode: '01310100',
       street: 'Rua das Flores', houseNumber: '12', complement: '', neighborhood: 'Centro', city: 'Campinas', state: 'SP',
       residenceDescription: '', occupation: '', activity: '', whatsappPromotions: false, accountActive: true, password: PASSWORD,
     },

@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { apiProvider, type TarveloApi } from '../api';
+import { apiProvider, type JsonObject, type TarveloApi } from '../api';
 import { ProfileScreen, type ProfileScreenProps } from '../profile';
 import { appColors, Message, ProgressLine, pushPage, screenUi, textSize, useMounted } from '../ui';
 
 import { AccountScreenState, isApproved } from './AccountScreenState';
 import { ApprovalCard } from './ApprovalCard';
-import { CatalogView, preloadCatalog } from './signedIn';
+import { CatalogView, preloadCatalog, useCatalogAhead } from './signedIn';
 import { SignInForm, type SignInValues } from './SignInForm';
 
 function openProfile(props: ProfileScreenProps): void {
@@ -45,18 +45,20 @@ export function AccountScreen({ api }: AccountScreenProps) {
   }, [handleSubmit, setValue, state]);
 
   const { customer, busy, error, notice } = fields;
-
-  if (customer !== null && isApproved(customer)) {
-    return (
+  const signedIn = customer !== null && isApproved(customer);
+  const ahead = useCatalogAhead(!signedIn);
+  const catalog =
+    signedIn || ahead ? (
       <CatalogView
-        customer={customer}
+        customer={signedIn ? customer : NOBODY}
+        ahead={!signedIn}
         items={fields.items}
         promotions={fields.promotions}
         categories={fields.categories}
         api={state.api}
         busy={busy}
         catalogLoaded={fields.catalogLoaded}
-        error={error}
+        error={signedIn ? error : null}
         page={fields.page}
         total={fields.total}
         category={fields.category}
@@ -67,59 +69,66 @@ export function AccountScreen({ api }: AccountScreenProps) {
         onCategory={state.onCategory}
         onPage={state.onPage}
       />
-    );
-  }
+    ) : null;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
-      <Appbar.Header>
-        <Appbar.Content
-          title={
-            <View style={styles.brand}>
-              <Icon source="basket" size={24} />
-              <Text variant="titleLarge">tarvelo</Text>
-            </View>
-          }
-        />
-        {customer !== null ? (
-          <>
-            <Tooltip title="Perfil">
-              <Appbar.Action icon="account-outline" accessibilityLabel="Perfil" disabled={busy} onPress={state.profile} />
-            </Tooltip>
-            <Tooltip title="Sair">
-              <Appbar.Action icon="logout" accessibilityLabel="Sair" disabled={busy} onPress={state.logout} />
-            </Tooltip>
-          </>
-        ) : null}
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
-        <View style={styles.column}>
-          <Text style={styles.kicker}>PERTO DE VOCÊ</Text>
-          <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
-            {customer !== null ? `Olá, ${String(customer.name)}!` : 'O seu tarvelo,\nainda mais perto.'}
-          </Text>
-          <Text style={styles.testVersion}>Versão de testes · As compras ainda não estão disponíveis.</Text>
-          {/* A fixed slot: the bar never grows (on the web its own box fills its parent) and the form never moves. */}
-          <View style={styles.progress}>{busy ? <ProgressLine testID="account-progress" accessibilityLabel="Carregando" /> : null}</View>
-          {error !== null ? <Message text={error} isError /> : null}
-          {notice !== null ? <Message text={notice} isError={false} /> : null}
-          {customer === null ? (
-            <SignInForm
-              control={control}
-              busy={busy}
-              registering={fields.registering}
-              onSignIn={signIn}
-              onRegister={state.register}
-              onToggleMode={state.toggleMode}
+    <View style={styles.screen}>
+      {catalog}
+      {signedIn ? null : (
+        <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
+          <Appbar.Header>
+            <Appbar.Content
+              title={
+                <View style={styles.brand}>
+                  <Icon source="basket" size={24} />
+                  <Text variant="titleLarge">tarvelo</Text>
+                </View>
+              }
             />
-          ) : (
-            <ApprovalCard status={customer.status} busy={busy} onCheck={state.onRefresh} />
-          )}
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+            {customer !== null ? (
+              <>
+                <Tooltip title="Perfil">
+                  <Appbar.Action icon="account-outline" accessibilityLabel="Perfil" disabled={busy} onPress={state.profile} />
+                </Tooltip>
+                <Tooltip title="Sair">
+                  <Appbar.Action icon="logout" accessibilityLabel="Sair" disabled={busy} onPress={state.logout} />
+                </Tooltip>
+              </>
+            ) : null}
+          </Appbar.Header>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+            <View style={styles.column}>
+              <Text style={styles.kicker}>PERTO DE VOCÊ</Text>
+              <Text variant="headlineMedium" style={styles.headline} accessibilityRole="header">
+                {customer !== null ? `Olá, ${String(customer.name)}!` : 'O seu tarvelo,\nainda mais perto.'}
+              </Text>
+              <Text style={styles.testVersion}>Versão de testes · As compras ainda não estão disponíveis.</Text>
+              {/* A fixed slot: the bar never grows (on the web its own box fills its parent) and the form never moves. */}
+              <View style={styles.progress}>{busy ? <ProgressLine testID="account-progress" accessibilityLabel="Carregando" /> : null}</View>
+              {error !== null ? <Message text={error} isError /> : null}
+              {notice !== null ? <Message text={notice} isError={false} /> : null}
+              {customer === null ? (
+                <SignInForm
+                  control={control}
+                  busy={busy}
+                  registering={fields.registering}
+                  onSignIn={signIn}
+                  onRegister={state.register}
+                  onToggleMode={state.toggleMode}
+                />
+              ) : (
+                <ApprovalCard status={customer.status} busy={busy} onCheck={state.onRefresh} />
+              )}
+            </View>
+          </ScrollView>
+        </SafeAreaView>
+      )}
+    </View>
   );
 }
+
+// The catalog drawn ahead of a sign-in has no customer yet.
+const NOBODY: JsonObject = Object.freeze({});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -5,3 +5,8 @@ export { GestureHandlerRootView as RootView } from 'react-native-gesture-handler
 export { CatalogView, SheetLayer } from './signedInCode';
 
 export function preloadCatalog(): void {}
+
+/** Android draws the catalog screen when it is shown; only the web draws it ahead (signedIn.web.tsx). */
+export function useCatalogAhead(_wanted: boolean): boolean {
+  return false;
+}

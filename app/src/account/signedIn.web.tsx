@@ -1,7 +1,8 @@
-import type { ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type { CatalogViewProps } from '../catalog';
+import { whenIdle } from '../platform/idle';
 import { PAGE_YELLOW } from '../product/colors';
 import { observable, useObservable } from '../ui/observable';
 
@@ -11,10 +12,12 @@ import { lazyScreen } from './lazyScreen';
 // the sheets with the gesture and animation libraries, are one chunk on the web: more than half of
 // the code, none of which the sign-in form needs.
 const sheetLayer = observable<ComponentType | null>(null);
+const codeLoaded = observable(false);
 const catalog = lazyScreen<CatalogViewProps>(
   () =>
     import('./signedInCode').then((code) => {
       sheetLayer.set(code.SheetLayer);
+      codeLoaded.set(true);
       return code.CatalogView;
     }),
   PAGE_YELLOW,
@@ -50,4 +53,25 @@ export const RootView = View;
 export function SheetLayer() {
   const Layer = useObservable(sheetLayer);
   return Layer === null ? null : <Layer />;
+}
+
+/**
+ * Whether the catalog screen is drawn ahead, hidden, while `wanted` (the sign-in form is shown):
+ * once its code is here and the page has a moment to spare. On a slow phone its first draw takes
+ * longer than the sign-in's requests; drawn while the customer types, the sign-in only fills it in.
+ */
+export function useCatalogAhead(wanted: boolean): boolean {
+  const loaded = useObservable(codeLoaded);
+  const [ready, setReady] = useState(false);
+  // A screen that was shown goes with the sign-out: the next customer's is drawn anew, later.
+  const [wasWanted, setWasWanted] = useState(wanted);
+  if (wanted !== wasWanted) {
+    setWasWanted(wanted);
+    if (!wanted) setReady(false);
+  }
+  useEffect(() => {
+    if (!wanted || !loaded) return;
+    return whenIdle(() => startTransition(() => setReady(true)), 2000);
+  }, [wanted, loaded]);
+  return wanted && loaded && ready;
 }

@@ -125,6 +125,31 @@ describe('catalog screen', () => {
     }
   });
 
+  test('drawn ahead of a sign-in it asks for nothing and has no cart; once shown the cart is the customer\'s', async () => {
+    created.length = 0;
+    const { http, props } = setup({ customer: {}, ahead: true, items: [], catalogLoaded: false, busy: true });
+    const view = await renderScreen(<CatalogView {...props} />);
+    await act(async () => {});
+    expect(http.requests).toEqual([]);
+    expect(created).toEqual([]);
+
+    await view.rerender(<CatalogView {...props} customer={customer} ahead={false} />);
+    await waitFor(() => expect(created[0]?.getSnapshot().loaded).toBe(true));
+    expect(created).toHaveLength(1);
+    expect(created[0].customerId).toBe('42');
+    expect(http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /cart']);
+    expect(screen.getByText('AM')).toBeTruthy();
+  });
+
+  test('the badge follows a cart made after the screen was first drawn', async () => {
+    created.length = 0;
+    const { props } = setup({ customer: {}, ahead: true }, { version: 1, items: [{ product: product('a'), quantity: 4 }] });
+    const view = await renderScreen(<CatalogView {...props} />);
+    expect(within(screen.getByTestId('nav-cart')).queryByText('4')).toBeNull();
+    await view.rerender(<CatalogView {...props} customer={customer} ahead={false} />);
+    expect(await within(screen.getByTestId('nav-cart')).findByText('4')).toBeTruthy();
+  });
+
   test('the empty state and paging wait for the catalog to load', async () => {
     const view = await show({ items: [], catalogLoaded: false });
     expect(screen.queryByText('Nenhum produto encontrado. Tente outra busca ou categoria.')).toBeNull();

@@ -17,7 +17,6 @@ import { BottomNavigation, Button, Icon, IconButton, Text, TextInput, useTheme }
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../api';
-import { cartUnits, type CatalogCart } from '../cart';
 import { textScale } from '../platform';
 import { whenIdle } from '../platform/idle';
 import {
@@ -68,10 +67,12 @@ export function CatalogView(props: CatalogViewProps) {
   const [state] = useState(() => new CatalogViewState(props, { ui: screenUi(mounted), navigation: catalogNavigation }));
   state.setInputs(props);
 
+  // Drawn ahead of a sign-in, the screen starts (and loads the cart) once it is shown.
+  const ahead = props.ahead === true;
+  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+    if (!ahead) state.start();
+  }, [state, ahead]);
 
   // A new search, category or page starts at the top of the list, header in view.
   const list = useRef<FlatList<Row>>(null);
@@ -180,7 +181,7 @@ export function CatalogView(props: CatalogViewProps) {
 
   return (
     <ProductApiProvider api={api}>
-      <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <SafeAreaView style={ahead ? [styles.screen, styles.ahead] : styles.screen} edges={['top', 'left', 'right']}>
         <View style={styles.body}>
           {/* Before the list, so that the keyboard reaches the header first; drawn above it by its zIndex. */}
           <Animated.View style={[styles.header, { transform: [{ translateY: headerShift }] }]}>
@@ -231,7 +232,7 @@ export function CatalogView(props: CatalogViewProps) {
             />
           ) : null}
         </View>
-        <NavigationBar cart={state.cartStore} onHome={home} onCart={state.cart} onMore={state.account} />
+        <NavigationBar units={state.cartUnits} onHome={home} onCart={state.cart} onMore={state.account} />
       </SafeAreaView>
     </ProductApiProvider>
   );
@@ -483,9 +484,14 @@ const ROUTES = [
 ];
 
 /** The only part of the catalog that follows the cart: the units badge. */
-const NavigationBar = memo(function NavigationBar(props: { cart: CatalogCart; onHome: () => void; onCart: () => void; onMore: () => void }) {
-  const { cart, onHome, onCart, onMore } = props;
-  const units = useObservable(cart, (snapshot) => cartUnits(snapshot.lines));
+const NavigationBar = memo(function NavigationBar(props: {
+  units: CatalogViewState['cartUnits'];
+  onHome: () => void;
+  onCart: () => void;
+  onMore: () => void;
+}) {
+  const { onHome, onCart, onMore } = props;
+  const units = useObservable(props.units);
   const { colors } = useTheme();
   return (
     <BottomNavigation.Bar
@@ -535,6 +541,9 @@ const styles = StyleSheet.create({
   navLabel: { fontSize: textSize(12), textAlign: 'center', backgroundColor: 'transparent', alignSelf: 'center' },
   tabList: { flexDirection: 'row', alignItems: 'stretch' },
   screen: { flex: 1, backgroundColor: PAGE_YELLOW },
+  // Laid out but not drawn: out of the accessibility tree, the focus order and the pointer's way.
+  // Only the web draws ahead; the property is the browser's.
+  ahead: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, ...({ visibility: 'hidden' } as object) },
   body: { flex: 1, overflow: 'hidden' },
   listContent: { flexGrow: 1, paddingBottom: 12 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, elevation: 4 },

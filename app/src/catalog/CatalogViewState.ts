@@ -1,5 +1,5 @@
 import type { JsonObject, TarveloApi } from '../api';
-import { createCartStore, type CartScreenProps, type CatalogCart } from '../cart';
+import { cartUnits, createCartStore, type CartScreenProps, type CatalogCart } from '../cart';
 import { checkout, checkoutUi } from '../checkout';
 import { busyGuard, observable, type UiPort } from '../ui';
 import { checkForUpdates } from '../update';
@@ -42,11 +42,13 @@ function customerIdOf(customer: JsonObject): string {
 export class CatalogViewState {
   /** The text of the search field; only "Início" clears it. */
   readonly searchController = observable('');
-  readonly cartStore: CatalogCart;
+  private store: CatalogCart | null = null;
+  private readonly unitsListeners = new Set<() => void>();
   private inputs: CatalogViewProps;
   private readonly ui: UiPort;
   private readonly navigation: CatalogNavigation;
   private readonly updates: (ui: UiPort) => Promise<void>;
+  private readonly createCart: typeof createCartStore;
   private openDetail: ProductDetailState | null = null;
   /** Held from a press that opens a page, sheet or menu until it is shown: a second tap opens nothing. */
   private readonly opening = busyGuard();
@@ -56,8 +58,31 @@ export class CatalogViewState {
     this.ui = options.ui;
     this.navigation = options.navigation;
     this.updates = options.checkForUpdates ?? ((ui) => checkForUpdates(ui, { manual: true }));
-    this.cartStore = (options.createCart ?? createCartStore)(inputs.api, customerIdOf(inputs.customer), options.ui);
+    this.createCart = options.createCart ?? createCartStore;
   }
+
+  /**
+   * The customer's cart, made on first use: a screen drawn ahead of the sign-in has no customer
+   * until it is shown, and no cart before then.
+   */
+  get cartStore(): CatalogCart {
+    if (this.store === null) {
+      const store = this.createCart(this.inputs.api, customerIdOf(this.inputs.customer), this.ui);
+      this.store = store;
+      store.subscribe(() => this.unitsListeners.forEach((listener) => listener()));
+      this.unitsListeners.forEach((listener) => listener());
+    }
+    return this.store;
+  }
+
+  /** The units in the cart for the navigation bar's badge: 0 while there is no cart yet. */
+  readonly cartUnits = {
+    getSnapshot: (): number => (this.store === null ? 0 : cartUnits(this.store.getSnapshot().lines)),
+    subscribe: (listener: () => void): (() => void) => {
+      this.unitsListeners.add(listener);
+      return () => this.unitsListeners.delete(listener);
+    },
+  };
 
   /** The account screen's latest inputs; later rebuilds keep the search text and the cart. */
   setInputs(inputs: CatalogViewProps): void {
@@ -71,7 +96,7 @@ export class CatalogViewState {
 
   /** The screen went away: later answers change nothing and show nothing. */
   dispose(): void {
-    this.cartStore.dispose();
+    this.store?.dispose();
     this.openDetail?.close();
   }
 

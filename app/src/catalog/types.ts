@@ -3,6 +3,11 @@ import type { JsonObject, TarveloApi } from '../api';
 /** Inputs the account screen hands the catalog screen on every rebuild. */
 export interface CatalogViewProps {
   customer: JsonObject;
+  /**
+   * Drawn ahead of the sign-in, hidden and inert: no customer yet (`customer` is an empty map), no
+   * request and no cart until the screen is shown.
+   */
+  ahead?: boolean;
   items: JsonObject[];
   promotions: JsonObject[];
   categories: string[];
