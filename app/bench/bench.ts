@@ -173,13 +173,14 @@ async function signIn(page: Page, phone: string): Promise<SignIn> {
     // app's own work and be counted as the app's time.
     w.tileShown = new Promise<void>((resolve) => {
       const observer = new MutationObserver(() => {
-        if (document.querySelector('[data-testid^="product-card-"]')) {
+        // Drawn, not only on the page: the app draws a page's tiles ahead, hidden, while it loads.
+        if (Array.from(document.querySelectorAll('[data-testid^="product-card-"]')).some((tile) => tile.checkVisibility({ visibilityProperty: true }))) {
           w.tileAt = performance.now();
           observer.disconnect();
           resolve();
         }
       });
-      observer.observe(document.body, { childList: true, subtree: true });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
     });
   });
   await button.click();

@@ -94,7 +94,8 @@ function pageProbe(): void {
     for (const element of Array.from(document.querySelectorAll('[role="button"]'))) if (element.textContent?.trim() === name) return element;
     return null;
   };
-  const tiles = () => document.querySelectorAll('[data-testid^="product-card-"]');
+  // Tiles on the page that are drawn: the app draws a page's tiles ahead, hidden, while it loads.
+  const tiles = () => Array.from(document.querySelectorAll('[data-testid^="product-card-"]')).filter((tile) => tile.checkVisibility({ visibilityProperty: true }));
   // Resolves with the frame in which `test` first holds, that is when it is drawn.
   const watch = (test: Test) =>
     new Promise<number>((resolve) => {
@@ -106,7 +107,8 @@ function pageProbe(): void {
         requestAnimationFrame(() => resolve(performance.now()));
       };
       const observer = new MutationObserver(check);
-      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-disabled'] });
+      // The styles too: tiles drawn ahead are shown by a change of their row's style.
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-disabled', 'class', 'style'] });
       check();
     });
   const probe = {
@@ -138,7 +140,7 @@ function pageProbe(): void {
           const shown = tiles();
           if (shown.length === 0) emptied = true;
           const replaced = emptied || (shown.length > 0 && shown[0].getAttribute('data-testid') !== firstBefore);
-          return replaced && Array.from(shown).some((tile) => tile.textContent?.includes('R$'));
+          return replaced && shown.some((tile) => tile.textContent?.includes('R$'));
         },
         text: () => document.body.textContent?.includes(value) ?? false,
         button: () => buttonNamed(value) !== null,

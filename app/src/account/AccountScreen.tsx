@@ -8,7 +8,7 @@ import { apiProvider, type JsonObject, type TarveloApi } from '../api';
 import { ProfileScreen, type ProfileScreenProps } from '../profile';
 import { appColors, Message, ProgressLine, pushPage, screenUi, textSize, useMounted } from '../ui';
 
-import { AccountScreenState, isApproved } from './AccountScreenState';
+import { AccountScreenState, isApproved, type AccountFields } from './AccountScreenState';
 import { ApprovalCard } from './ApprovalCard';
 import { CatalogView, preloadCatalog, useCatalogAhead } from './signedIn';
 import { SignInForm, type SignInValues } from './SignInForm';
@@ -28,7 +28,7 @@ export function AccountScreen({ api }: AccountScreenProps) {
   const [state] = useState(
     () => new AccountScreenState({ api: () => api ?? apiProvider.read(), ui: screenUi(mounted), openProfile }),
   );
-  const fields = useTransitionalStore(state);
+  const { fields, upcoming } = useTransitionalStore(state);
   const { control, handleSubmit, setValue } = useForm<SignInValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -53,6 +53,7 @@ export function AccountScreen({ api }: AccountScreenProps) {
         customer={signedIn ? customer : NOBODY}
         ahead={!signedIn}
         items={fields.items}
+        upcoming={signedIn ? upcoming : null}
         promotions={fields.promotions}
         categories={fields.categories}
         api={state.api}
@@ -144,24 +145,42 @@ const styles = StyleSheet.create({
 /**
  * The screen follows its state in transitions: the catalog screen's first render then yields to
  * the answers of the requests that the sign-in makes one after the other, instead of holding them.
- * The guards themselves are read from the state object, never from what was rendered.
+ * The guards themselves are read from the state object, never from what was rendered. Along with
+ * the fields comes the catalog page of a load under way, until the load has ended.
  */
-function useTransitionalStore(state: AccountScreenState) {
-  const [fields, setFields] = useState(state.getSnapshot);
-  useEffect(() => {
-    let shown = state.getSnapshot();
-    const sync = () => {
-      const next = state.getSnapshot();
-      // The end of a load (the catalog in, the wait over) has nothing left to yield to: drawn at
-      // once, not in slices, and the two in one frame.
-      const finished = (next.catalogLoaded && !shown.catalogLoaded) || (shown.busy && !next.busy);
-      shown = next;
-      if (finished) setFields(next);
-      else startTransition(() => setFields(next));
-    };
-    const unsubscribe = state.subscribe(sync);
-    sync();
-    return unsubscribe;
+interface ScreenView {
+  fields: AccountFields;
+  upcoming: JsonObject[] | null;
+}
+
+const sameView = (a: ScreenView, b: ScreenView) => a.fields === b.fields && a.upcoming === b.upcoming;
+
+function useTransitionalStore(state: AccountScreenState): ScreenView {
+  const read = useCallback((): ScreenView => {
+    const fields = state.getSnapshot();
+    return { fields, upcoming: fields.catalogLoaded ? null : state.upcoming.getSnapshot() };
   }, [state]);
-  return fields;
+  const [view, setView] = useState(read);
+  useEffect(() => {
+    let shown: ScreenView | null = null;
+    const sync = () => {
+      const next = read();
+      if (shown !== null && sameView(shown, next)) return;
+      // The end of a load (the catalog in, the wait over) has nothing left to yield to: drawn at
+      // once, not in slices, and the two in one frame. So is a page drawn ahead: in slices its
+      // render would start over at every other update meanwhile (the cart's answer, a layout),
+      // and it has to be done before the last answer comes.
+      const urgent =
+        shown !== null &&
+        ((next.fields.catalogLoaded && !shown.fields.catalogLoaded) || (shown.fields.busy && !next.fields.busy) || (next.upcoming !== null && shown.upcoming === null));
+      shown = next;
+      const apply = () => setView((previous) => (sameView(previous, next) ? previous : next));
+      if (urgent) apply();
+      else startTransition(apply);
+    };
+    const unsubscribe = [state.subscribe(sync), state.upcoming.subscribe(sync)];
+    sync();
+    return () => unsubscribe.forEach((stop) => stop());
+  }, [state, read]);
+  return view;
 }

@@ -312,6 +312,33 @@ describe('refresh', () => {
     expect(state.getSnapshot()).toMatchObject({ busy: false, customer: APPROVED, items: [], catalogLoaded: false, error: GENERIC });
   });
 
+  test.each<[string, Routes, JsonObject]>([
+    ['the load ends', catalogRoutes(), { items: [PRODUCT], catalogLoaded: true, error: null }],
+    ['the promotions fail', { ...catalogRoutes(), 'GET /catalog/daily-promotions': { networkError: true } }, { items: [], catalogLoaded: false, error: CONNECTION }],
+  ])('the page read is offered to be drawn ahead while the promotions are out, and withdrawn when %s', async (_case, routes, after) => {
+    const gated = gatedApi(routes);
+    fake.storeData.set(SESSION_KEY, 'guardado');
+    const state = new AccountScreenState({ api: () => gated.api, ui: recordedUi(), openProfile: () => undefined });
+    const restoring = state.restore();
+    await gated.releaseNext(); // GET /me
+    expect(state.upcoming.getSnapshot()).toBeNull();
+    await gated.releaseNext(); // GET /catalog
+    await waitUntil(() => gated.pendingCount() === 1);
+    expect(state.upcoming.getSnapshot()).toBeNull();
+    await gated.releaseNext(); // GET /catalog/categories
+    await waitUntil(() => gated.pendingCount() === 1);
+    expect(gated.requests.at(-1)).toBe('/catalog/daily-promotions?page=1');
+    const offered = state.upcoming.getSnapshot();
+    expect(offered).toEqual([PRODUCT]);
+    // The screen's fields still change all at once, at the end.
+    expect(state.getSnapshot()).toMatchObject({ items: [], catalogLoaded: false });
+    await gated.drive(restoring);
+    expect(state.upcoming.getSnapshot()).toBeNull();
+    expect(state.getSnapshot()).toMatchObject(after);
+    // The page shown is the one drawn ahead, so that its tiles are not drawn again.
+    if (after.catalogLoaded) expect(state.getSnapshot().items).toBe(offered);
+  });
+
   test('an approved customer who is blocked later leaves the catalog', async () => {
     const env = await signedIn({ ...catalogRoutes(), 'GET /me': [{ body: APPROVED }, { body: { ...APPROVED, status: 'BLOCKED' } }] });
     await env.state.onRefresh();

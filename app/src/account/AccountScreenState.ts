@@ -91,6 +91,12 @@ async function whileInFlight<T>(next: Promise<T>, read: () => void): Promise<T> 
  */
 export class AccountScreenState {
   private readonly fields = observable<AccountFields>(INITIAL_FIELDS);
+  /**
+   * The catalog page of the load under way once it has been read, until the load ends: the screen
+   * may draw its tiles ahead, hidden, while the promotions are asked for. The fields themselves
+   * still change all at once when the load ends.
+   */
+  readonly upcoming = observable<JsonObject[] | null>(null);
   // The restore starts at once, so the guard starts held.
   private readonly busy = busyGuard(INITIAL_FIELDS.busy);
   private client: TarveloApi | null = null;
@@ -178,6 +184,14 @@ export class AccountScreenState {
   }
 
   readonly refresh = async (): Promise<void> => {
+    try {
+      await this.load();
+    } finally {
+      this.upcoming.set(null);
+    }
+  };
+
+  private async load(): Promise<void> {
     const api = this.api;
     const customer = await api.me();
     // The greeting reads the name; a record without one is a wrong answer, not a blank screen.
@@ -196,11 +210,14 @@ export class AccountScreenState {
       // A product without a price is a wrong answer: the catalog fails as a whole, as any wrong answer does.
       for (const product of items) regularPrice(product);
     });
-    const promotions = await api.dailyPromotions();
+    // The promotions are the longest wait (the largest answer): the page is drawn ahead meanwhile.
+    const promotions = await whileInFlight(api.dailyPromotions(), () => {
+      if (this.mounted()) this.upcoming.set(items);
+    });
     for (const product of promotions) regularPrice(product);
     if (!this.mounted()) return;
     this.update({ items, promotions, categories, total, catalogLoaded: true });
-  };
+  }
 
   /** Signs in with an already validated form. */
   readonly submit = (phoneText: string, password: string, clearPassword: () => void): Promise<void> => {

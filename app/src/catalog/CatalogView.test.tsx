@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+
 
 import { catalogViewProps } from '../../test/catalog';
 import { scriptedFetch } from '../../test/http';
@@ -44,6 +46,18 @@ function product(id: string, extra: JsonObject = {}): JsonObject {
 }
 
 const customer = { id: 42, name: 'ana maria souza', street: 'Rua A', houseNumber: '10', city: 'Recife', state: 'PE' };
+
+/** The screen inside the app's providers, with its props changed in place as the account screen changes them. */
+async function shownInPlace(first: CatalogViewProps) {
+  let change: (next: CatalogViewProps) => void = () => {};
+  function Host() {
+    const [props, setProps] = useState(first);
+    change = setProps;
+    return <CatalogView {...props} />;
+  }
+  await renderScreen(<Host />);
+  return async (next: Partial<CatalogViewProps>) => act(async () => change({ ...first, ...next }));
+}
 
 function setup(overrides: Partial<CatalogViewProps> = {}, cart: JsonObject = { version: 1, items: [] }) {
   const http = scriptedFetch({ 'GET /cart': { body: cart } });
@@ -128,12 +142,12 @@ describe('catalog screen', () => {
   test('drawn ahead of a sign-in it asks for nothing and has no cart; once shown the cart is the customer\'s', async () => {
     created.length = 0;
     const { http, props } = setup({ customer: {}, ahead: true, items: [], catalogLoaded: false, busy: true });
-    const view = await renderScreen(<CatalogView {...props} />);
+    const change = await shownInPlace(props);
     await act(async () => {});
     expect(http.requests).toEqual([]);
     expect(created).toEqual([]);
 
-    await view.rerender(<CatalogView {...props} customer={customer} ahead={false} />);
+    await change({ customer, ahead: false });
     await waitFor(() => expect(created[0]?.getSnapshot().loaded).toBe(true));
     expect(created).toHaveLength(1);
     expect(created[0].customerId).toBe('42');
@@ -144,10 +158,36 @@ describe('catalog screen', () => {
   test('the badge follows a cart made after the screen was first drawn', async () => {
     created.length = 0;
     const { props } = setup({ customer: {}, ahead: true }, { version: 1, items: [{ product: product('a'), quantity: 4 }] });
-    const view = await renderScreen(<CatalogView {...props} />);
+    const change = await shownInPlace(props);
     expect(within(screen.getByTestId('nav-cart')).queryByText('4')).toBeNull();
-    await view.rerender(<CatalogView {...props} customer={customer} ahead={false} />);
+    await change({ customer, ahead: false });
     expect(await within(screen.getByTestId('nav-cart')).findByText('4')).toBeTruthy();
+  });
+
+  test('a page still loading is drawn ahead: hidden, with its photos held; shown with the page, no tile is drawn again', async () => {
+    const page = [product('p1', { imageUrl: '/fotos/p1.png' }), product('p2'), product('p3')];
+    const { props } = setup({ items: [], catalogLoaded: false, busy: true, upcoming: page });
+    const change = await shownInPlace(props);
+    const before = tileRenders.count;
+    expect(before).toBeGreaterThanOrEqual(3);
+    expect(screen.queryByText('Produto p1')).toBeNull();
+    expect(screen.getByText('Produto p1', { includeHiddenElements: true })).toBeTruthy();
+    // No picture is asked for while the tiles are hidden.
+    expect(screen.queryAllByLabelText('Produto p1', { includeHiddenElements: true })).toEqual([]);
+
+    await change({ items: page, catalogLoaded: true, busy: false, upcoming: null });
+    expect(screen.getByText('Produto p1')).toBeTruthy();
+    expect(screen.getAllByLabelText('Produto p1', { includeHiddenElements: true })).toHaveLength(1);
+    expect(tileRenders.count).toBe(before);
+  });
+
+  test('a load that fails after its page was drawn ahead shows no tile of it', async () => {
+    const { props } = setup({ items: [], catalogLoaded: false, busy: true, upcoming: [product('p1')] });
+    const change = await shownInPlace(props);
+    expect(screen.getByText('Produto p1', { includeHiddenElements: true })).toBeTruthy();
+    await change({ busy: false, upcoming: null, error: 'Sem conexão.' });
+    expect(screen.getByText('Sem conexão.')).toBeTruthy();
+    expect(screen.queryByText('Produto p1', { includeHiddenElements: true })).toBeNull();
   });
 
   test('the empty state and paging wait for the catalog to load', async () => {

@@ -29,6 +29,7 @@ import {
   OFFER_GREEN,
   PAGE_YELLOW,
   PHOTO_BACKGROUND,
+  PhotosHeld,
   preloadPhotos,
   ProductApiProvider,
   ProductImage,
@@ -63,6 +64,11 @@ type Row =
 /** The home screen of an approved customer: header, promotions, product grid, paging and navigation. */
 export function CatalogView(props: CatalogViewProps) {
   const { customer, items, promotions, categories, api, busy, catalogLoaded, error, page, total, category } = props;
+  // The tiles of a page still loading are drawn ahead, hidden, while the last requests are out.
+  const upcoming = props.upcoming ?? null;
+  const drawnAhead = !catalogLoaded && items.length === 0 && upcoming !== null && upcoming.length > 0;
+  const tileItems = drawnAhead ? upcoming : items;
+  const narrowWindow = useAfterNextFrame(drawnAhead) || drawnAhead;
   const mounted = useMounted();
   const [state] = useState(() => new CatalogViewState(props, { ui: screenUi(mounted), navigation: catalogNavigation }));
   state.setInputs(props);
@@ -101,19 +107,26 @@ export function CatalogView(props: CatalogViewProps) {
   // screen: that frame is what the customer waits for; the rest follows in the lists' next batches.
   const firstPromotions = Math.max(1, Math.ceil((window.width - STRIP_PADDING) / (PROMO_WIDTH + STRIP_GAP)));
 
+  // Rows of the same page are the same objects, drawn ahead or not: showing them draws no tile again.
+  const tileRows = useMemo(() => {
+    const list: { key: string; products: JsonObject[] }[] = [];
+    for (let i = 0; i < tileItems.length; i += layout.columns) {
+      // Each tile works on its own copy of the product map.
+      const products = tileItems.slice(i, i + layout.columns).map((product) => ({ ...product }));
+      list.push({ key: `row-${i}-${products.map((p) => String(p.id)).join('|')}`, products });
+    }
+    return list;
+  }, [tileItems, layout.columns]);
+  const empty = catalogLoaded && items.length === 0;
   const rows = useMemo(() => {
     // The room under the floating layer is a row, not the list's header: a list that never runs
     // empty keeps drawing rows as they scroll into view on the web even while it waits for idle time.
     const list: Row[] = [{ key: 'top' }];
     if (error) list.push({ key: 'error', text: error });
-    if (catalogLoaded && items.length === 0) list.push({ key: 'empty' });
-    for (let i = 0; i < items.length; i += layout.columns) {
-      // Each tile works on its own copy of the product map.
-      const products = items.slice(i, i + layout.columns).map((product) => ({ ...product }));
-      list.push({ key: `row-${i}-${products.map((p) => String(p.id)).join('|')}`, products });
-    }
+    if (empty) list.push({ key: 'empty' });
+    list.push(...tileRows);
     return list;
-  }, [error, catalogLoaded, items, layout.columns]);
+  }, [error, empty, tileRows]);
   const firstProducts = rows.findIndex((row) => 'products' in row);
   const rowHeight = layout.tileHeight + GRID_SPACING;
   const rowsOnScreen = Math.max(1, Math.ceil((window.height - overlayHeight) / rowHeight));
@@ -128,10 +141,11 @@ export function CatalogView(props: CatalogViewProps) {
   );
   const firstRows = firstProducts < 0 ? rows.length : firstProducts + rowsOnScreen;
 
-  // The list first mounts with the first catalog that has something to show. On a sign-in the
-  // screen's first frame is then its header and progress bar, which is cheap to draw while the
-  // catalog requests go on; once mounted the list stays, so reloads keep its place and state.
-  const listWanted = catalogLoaded || items.length > 0 || error !== null;
+  // The list first mounts with the screen drawn ahead of a sign-in, or else with the first catalog
+  // that has something to show: a screen's first frame is then its header and progress bar, cheap
+  // to draw while the catalog requests go on. Once mounted the list stays, so reloads keep its
+  // place and state.
+  const listWanted = ahead || catalogLoaded || tileItems.length > 0 || error !== null;
   const [listShown, setListShown] = useState(listWanted);
   if (listWanted && !listShown) setListShown(true);
 
@@ -165,7 +179,7 @@ export function CatalogView(props: CatalogViewProps) {
 
   const renderRow: ListRenderItem<Row> = useCallback(
     ({ item }) => {
-      if ('products' in item) return <GridRow products={item.products} onTap={openDetail} layout={layout} />;
+      if ('products' in item) return <GridRow products={item.products} onTap={openDetail} layout={layout} hidden={drawnAhead} />;
       if (item.key === 'top') return <View style={{ height: overlayHeight }} />;
       if (item.key === 'error' && 'text' in item) {
         return (
@@ -176,7 +190,7 @@ export function CatalogView(props: CatalogViewProps) {
       }
       return <EmptyState />;
     },
-    [openDetail, layout, overlayHeight],
+    [openDetail, layout, overlayHeight, drawnAhead],
   );
 
   return (
@@ -212,7 +226,7 @@ export function CatalogView(props: CatalogViewProps) {
               ListFooterComponent={
                 <>
                   {catalogLoaded && pagingShown ? <PagingRow page={page} total={total} busy={busy} onPage={state.goToPage} /> : null}
-                  <Text style={styles.footer}>{FOOTER_TEXT}</Text>
+                  <Text style={drawnAhead ? [styles.footer, styles.hiddenRow] : styles.footer}>{FOOTER_TEXT}</Text>
                 </>
               }
               contentContainerStyle={styles.listContent}
@@ -221,7 +235,10 @@ export function CatalogView(props: CatalogViewProps) {
               // the photos of the rows on screen come first.
               maxToRenderPerBatch={2}
               updateCellsBatchingPeriod={200}
-              windowSize={5}
+              // Drawn ahead, and in the frame that shows it, the list draws the rows on screen alone:
+              // rows ahead of the window would come in batches while the last answer is due, or be
+              // drawn before that frame.
+              windowSize={narrowWindow ? 1 : 5}
               removeClippedSubviews={Platform.OS === 'android'}
               // The web has no pull gesture (its refresh control is inert): the header's refresh is the one way there.
               refreshControl={
@@ -375,24 +392,32 @@ const GridRow = memo(function GridRow(props: {
   products: JsonObject[];
   onTap: (product: JsonObject) => void;
   layout: { columns: number; tileWidth: number; tileHeight: number };
+  /** Drawn ahead: laid out but not drawn, not read, and its photos held. */
+  hidden: boolean;
 }) {
-  const { products, onTap, layout } = props;
+  const { products, onTap, layout, hidden } = props;
   const gaps = layout.columns - products.length;
   return (
-    <View style={styles.gridRow}>
-      {products.map((product, index) => (
-        <ProductCard
-          key={`${String(product.id)}-${index}`}
-          product={product}
-          onTap={onTap}
-          width={layout.tileWidth}
-          height={layout.tileHeight}
-        />
-      ))}
-      {Array.from({ length: gaps }, (_, i) => (
-        <View key={`gap-${i}`} style={{ width: layout.tileWidth }} />
-      ))}
-    </View>
+    <PhotosHeld held={hidden}>
+      <View
+        style={hidden ? [styles.gridRow, styles.hiddenRow] : styles.gridRow}
+        pointerEvents={hidden ? 'none' : 'auto'}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      >
+        {products.map((product, index) => (
+          <ProductCard
+            key={`${String(product.id)}-${index}`}
+            product={product}
+            onTap={onTap}
+            width={layout.tileWidth}
+            height={layout.tileHeight}
+          />
+        ))}
+        {Array.from({ length: gaps }, (_, i) => (
+          <View key={`gap-${i}`} style={{ width: layout.tileWidth }} />
+        ))}
+      </View>
+    </PhotosHeld>
   );
 });
 
@@ -585,6 +610,8 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', padding: 32, gap: 12 },
   emptyText: { textAlign: 'center', color: INK },
   gridRow: { flexDirection: 'row', marginHorizontal: GRID_MARGIN, marginTop: GRID_SPACING, gap: GRID_SPACING },
+  // Laid out, so that the list places the rows after them as it will once they show; not drawn.
+  hiddenRow: Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : { opacity: 0 },
   paging: { flexDirection: 'row', alignItems: 'center', marginHorizontal: GRID_MARGIN, marginTop: 12 },
   pagingSide: { flex: 1, alignItems: 'flex-start' },
   pagingEnd: { alignItems: 'flex-end' },

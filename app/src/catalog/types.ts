@@ -9,6 +9,11 @@ export interface CatalogViewProps {
    */
   ahead?: boolean;
   items: JsonObject[];
+  /**
+   * While a load is under way and `items` is empty: the page it has read so far, whose tiles are
+   * drawn ahead, hidden, until the load ends.
+   */
+  upcoming?: JsonObject[] | null;
   promotions: JsonObject[];
   categories: string[];
   api: TarveloApi;

@@ -14,3 +14,17 @@ export function useProductApi(): TarveloApi {
   if (api === null) throw new Error('A product picture is drawn outside ProductApiProvider.');
   return api;
 }
+
+const PhotosHeldContext = createContext(false);
+
+/**
+ * Holds the downloads of the photos drawn below it: tiles drawn ahead, hidden, would take the
+ * network from the requests the screen still waits for. Their placeholders show meanwhile.
+ */
+export function PhotosHeld({ held, children }: { held: boolean; children: ReactNode }) {
+  return <PhotosHeldContext.Provider value={held}>{children}</PhotosHeldContext.Provider>;
+}
+
+export function usePhotosHeld(): boolean {
+  return useContext(PhotosHeldContext);
+}

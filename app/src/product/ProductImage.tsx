@@ -8,7 +8,7 @@ import { PLACEHOLDER_GREY } from './colors';
 import { PhotoPicture } from './PhotoPicture';
 import { photoRequest } from './photoRequest';
 import { usePhotoSource } from './photoSource';
-import { useProductApi } from './ProductApi';
+import { usePhotosHeld, useProductApi } from './ProductApi';
 
 export interface ProductImageProps {
   product: JsonObject;
@@ -19,7 +19,8 @@ export interface ProductImageProps {
 /** The product photo, fitted without cropping, with the shopping-bag placeholder while loading and on failure. */
 export const ProductImage = memo(function ProductImage({ product, decodeWidth }: ProductImageProps) {
   const api = useProductApi();
-  const { uri, headers } = photoRequest(api, product, decodeWidth);
+  const held = usePhotosHeld();
+  const { uri, headers } = held ? NOT_YET : photoRequest(api, product, decodeWidth);
   const box = useRef<View>(null);
   const photo = usePhotoSource(uri, headers, box);
   const source = photo.source;
@@ -56,6 +57,9 @@ export const ProductImage = memo(function ProductImage({ product, decodeWidth }:
     </View>
   );
 });
+
+// A held photo is asked for once the hold ends; its placeholder shows meanwhile.
+const NOT_YET = { uri: null, headers: {} };
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignSelf: 'stretch' },

@@ -3,5 +3,5 @@ export { Prices } from './Prices';
 export { Amount } from './Amount';
 export { ProductImage, type ProductImageProps } from './ProductImage';
 export { preloadPhotos, TILE_PHOTO_WIDTH } from './photoRequest';
-export { ProductApiProvider, useProductApi } from './ProductApi';
+export { PhotosHeld, ProductApiProvider, useProductApi } from './ProductApi';
 export * from './colors';
