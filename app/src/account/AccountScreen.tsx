@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
@@ -28,7 +28,9 @@ export function AccountScreen({ api }: AccountScreenProps) {
   const [state] = useState(
     () => new AccountScreenState({ api: () => api ?? apiProvider.read(), ui: screenUi(mounted), openProfile }),
   );
-  const { fields, upcoming } = useTransitionalStore(state);
+  // Whether the catalog screen on the page was drawn ahead: showing it is then quick, and done at once.
+  const drawnAhead = useRef(false);
+  const { fields, upcoming } = useTransitionalStore(state, drawnAhead);
   const { control, handleSubmit, setValue } = useForm<SignInValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -47,6 +49,9 @@ export function AccountScreen({ api }: AccountScreenProps) {
   const { customer, busy, error, notice } = fields;
   const signedIn = customer !== null && isApproved(customer);
   const ahead = useCatalogAhead(!signedIn);
+  useEffect(() => {
+    if (!signedIn) drawnAhead.current = ahead;
+  }, [signedIn, ahead]);
   const catalog =
     signedIn || ahead ? (
       <CatalogView
@@ -57,7 +62,8 @@ export function AccountScreen({ api }: AccountScreenProps) {
         promotions={fields.promotions}
         categories={fields.categories}
         api={state.api}
-        busy={busy}
+        // Drawn ahead, the screen waits for nothing: the sign-in's progress shows on the form.
+        busy={signedIn && busy}
         catalogLoaded={fields.catalogLoaded}
         error={signedIn ? error : null}
         page={fields.page}
@@ -155,7 +161,7 @@ interface ScreenView {
 
 const sameView = (a: ScreenView, b: ScreenView) => a.fields === b.fields && a.upcoming === b.upcoming;
 
-function useTransitionalStore(state: AccountScreenState): ScreenView {
+function useTransitionalStore(state: AccountScreenState, drawnAhead: RefObject<boolean>): ScreenView {
   const read = useCallback((): ScreenView => {
     const fields = state.getSnapshot();
     return { fields, upcoming: fields.catalogLoaded ? null : state.upcoming.getSnapshot() };
@@ -169,10 +175,14 @@ function useTransitionalStore(state: AccountScreenState): ScreenView {
       // The end of a load (the catalog in, the wait over) has nothing left to yield to: drawn at
       // once, not in slices, and the two in one frame. So is a page drawn ahead: in slices its
       // render would start over at every other update meanwhile (the cart's answer, a layout),
-      // and it has to be done before the last answer comes.
+      // and it has to be done before the last answer comes. So is the customer, when the catalog
+      // screen was drawn ahead: showing it is then a small render.
       const urgent =
         shown !== null &&
-        ((next.fields.catalogLoaded && !shown.fields.catalogLoaded) || (shown.fields.busy && !next.fields.busy) || (next.upcoming !== null && shown.upcoming === null));
+        ((next.fields.catalogLoaded && !shown.fields.catalogLoaded) ||
+          (shown.fields.busy && !next.fields.busy) ||
+          (next.upcoming !== null && shown.upcoming === null) ||
+          (shown.fields.customer === null && next.fields.customer !== null && drawnAhead.current));
       shown = next;
       const apply = () => setView((previous) => (sameView(previous, next) ? previous : next));
       if (urgent) apply();
@@ -181,6 +191,6 @@ function useTransitionalStore(state: AccountScreenState): ScreenView {
     const unsubscribe = [state.subscribe(sync), state.upcoming.subscribe(sync)];
     sync();
     return () => unsubscribe.forEach((stop) => stop());
-  }, [state, read]);
+  }, [state, read, drawnAhead]);
   return view;
 }

@@ -157,11 +157,13 @@ export function CatalogView(props: CatalogViewProps) {
   const pagingShown = useAfterNextFrame(catalogLoaded);
   const controlsBusy = useAfterNextFrame(busy);
 
-  // The photos of the first window are asked for with the catalog, before its tiles are drawn and
-  // placed. Like the browser's own preloads this is safe to start from a render: each photo is
-  // downloaded once, whoever asks first.
+  // The photos of the first window, the strip's with the grid's, are asked for together once the
+  // tiles are drawn (the tiles were drawn ahead, so that frame is quick to come; starting a dozen
+  // downloads costs a slow phone some 30 ms, which it would hold). Like the browser's own preloads
+  // this is safe to start from a render: each photo is downloaded once, whoever asks first.
+  const drawnPage = useAfterNextFrame(catalogLoaded ? items : null);
   const preloaded = useRef<JsonObject[] | null>(null);
-  if (catalogLoaded && preloaded.current !== items) {
+  if (drawnPage !== null && drawnPage === items && preloaded.current !== items) {
     preloaded.current = items;
     preloadPhotos(api, [...items.slice(0, rowsOnScreen * layout.columns), ...promotions.slice(0, firstPromotions)]);
   }
