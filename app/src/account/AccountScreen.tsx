@@ -148,12 +148,7 @@ const styles = StyleSheet.create({
   progress: { height: 4, marginBottom: 4, overflow: 'hidden' },
 });
 
-/**
- * The screen follows its state in transitions: the catalog screen's first render then yields to
- * the answers of the requests that the sign-in makes one after the other, instead of holding them.
- * The guards themselves are read from the state object, never from what was rendered. Along with
- * the fields comes the catalog page of a load under way, until the load has ended.
- */
+/** What the account screen draws: its fields, and the page of a load under way until it ends. */
 interface ScreenView {
   fields: AccountFields;
   upcoming: JsonObject[] | null;
@@ -161,6 +156,12 @@ interface ScreenView {
 
 const sameView = (a: ScreenView, b: ScreenView) => a.fields === b.fields && a.upcoming === b.upcoming;
 
+/**
+ * The screen follows its state in transitions: the catalog screen's first render then yields to
+ * the answers of the requests that the sign-in makes one after the other, instead of holding them.
+ * The guards themselves are read from the state object, never from what was rendered. Along with
+ * the fields comes the catalog page of a load under way, until the load has ended.
+ */
 function useTransitionalStore(state: AccountScreenState, drawnAhead: RefObject<boolean>): ScreenView {
   const read = useCallback((): ScreenView => {
     const fields = state.getSnapshot();

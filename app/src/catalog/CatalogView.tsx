@@ -64,7 +64,7 @@ type Row =
 /** The home screen of an approved customer: header, promotions, product grid, paging and navigation. */
 export function CatalogView(props: CatalogViewProps) {
   const { customer, items, promotions, categories, api, busy, catalogLoaded, error, page, total, category } = props;
-  // The tiles of a page still loading are drawn ahead, hidden, while the last requests are out.
+  // The tiles of a page still loading are drawn ahead, hidden, while its promotions are asked for.
   const upcoming = props.upcoming ?? null;
   const drawnAhead = !catalogLoaded && items.length === 0 && upcoming !== null && upcoming.length > 0;
   const tileItems = drawnAhead ? upcoming : items;
