@@ -48,7 +48,10 @@ export function AccountScreen({ api }: AccountScreenProps) {
 
   const { customer, busy, error, notice } = fields;
   const signedIn = customer !== null && isApproved(customer);
-  const ahead = useCatalogAhead(!signedIn);
+  const aheadWanted = useCatalogAhead(!signedIn);
+  // Drawn ahead only with a client: without one the sign-in reports the failure.
+  const aheadApi = !signedIn && aheadWanted ? state.clientIfBuilt() : null;
+  const ahead = aheadApi !== null;
   useEffect(() => {
     if (!signedIn) drawnAhead.current = ahead;
   }, [signedIn, ahead]);
@@ -61,7 +64,7 @@ export function AccountScreen({ api }: AccountScreenProps) {
         upcoming={signedIn ? upcoming : null}
         promotions={fields.promotions}
         categories={fields.categories}
-        api={state.api}
+        api={aheadApi ?? state.api}
         // Drawn ahead, the screen waits for nothing: the sign-in's progress shows on the form.
         busy={signedIn && busy}
         catalogLoaded={fields.catalogLoaded}

@@ -139,6 +139,7 @@ describe('restore', () => {
         throw new MessageError('A versão release exige API HTTPS.');
       },
     });
+    expect(state.clientIfBuilt()).toBeNull();
     await state.restore();
     expect(fields()).toMatchObject({ busy: false, error: GENERIC });
   });

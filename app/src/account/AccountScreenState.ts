@@ -129,6 +129,18 @@ export class AccountScreenState {
     return this.client;
   }
 
+  /**
+   * The client when it can be built, else null: a screen drawn ahead of the sign-in needs it in a
+   * render, where a failure must not break the page; the operations report it as a message.
+   */
+  clientIfBuilt(): TarveloApi | null {
+    try {
+      return this.api;
+    } catch {
+      return null;
+    }
+  }
+
   // Operations ------------------------------------------------------------
 
   /** Starts the restore once, when the screen is first shown. */
